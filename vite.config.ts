@@ -1,0 +1,23 @@
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+import { webExtensions } from './scripts/build/extensions';
+
+// The page reads its endpoint settings at build time; both the bare names and the VITE_ prefix are accepted.
+const settingNames = ['SUPABASE_URL', 'SUPABASE_ANON_KEY', 'TAVOLIN_BACKEND_URL', 'CLOUDFLARE_WORKER_URL', 'TAVOLIN_APP_URL', 'TAVOLIN_SITE_HOST'];
+
+export default defineConfig(({ mode }) => ({
+  plugins: [react()],
+  base: mode === 'desktop' ? './' : '/',
+  envPrefix: ['VITE_', ...settingNames],
+  resolve: {
+    alias: { 'react-native': 'react-native-web' },
+    extensions: webExtensions,
+  },
+  optimizeDeps: {
+    rolldownOptions: { resolve: { extensions: webExtensions } },
+  },
+  define: { global: 'globalThis' },
+  build: { outDir: mode === 'desktop' ? 'dist-desktop' : 'dist' },
+  server: { host: '127.0.0.1', port: 5173, strictPort: true },
+  preview: { host: '127.0.0.1', port: 5173, strictPort: true },
+}));
