@@ -1,6 +1,6 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
-import { webExtensions } from './scripts/build/extensions';
+import { webExtensions } from './scripts/build/extensions.ts';
 
 // The page reads its endpoint settings at build time; both the bare names and the VITE_ prefix are accepted.
 const settingNames = ['SUPABASE_URL', 'SUPABASE_ANON_KEY', 'TAVOLIN_BACKEND_URL', 'CLOUDFLARE_WORKER_URL', 'TAVOLIN_APP_URL', 'TAVOLIN_SITE_HOST'];
