@@ -1,0 +1,182 @@
+// Where the auth session lives: page memory first, then the tab's session storage, then the local store.
+// An anonymous student's (ephemeral) session stays in the tab, and reaches the local store only while an exam
+// pin lasts, so that a running paper survives a closed tab but the account otherwise ends with it.
+import type { KeyValueStore, StorageLike } from './localStore';
+
+export interface AuthUser {
+  id: string;
+  email?: string | null;
+  is_anonymous?: boolean;
+  [field: string]: unknown;
+}
+
+/** The Auth service's token reply, plus `expires_at` in whole seconds since the epoch. */
+export interface AuthSession {
+  access_token: string;
+  refresh_token: string;
+  expires_in?: number;
+  expires_at?: number;
+  token_type?: string;
+  user?: AuthUser | null;
+  [field: string]: unknown;
+}
+
+export const sessionStorageKey = 'tavolin:auth:session';
+export const examPinStorageKey = 'tavolin:auth:exam-pinned-until';
+/** A session whose `expires_at` falls within this many seconds of now is refreshed before use. */
+export const expiryMarginSeconds = 90;
+
+/** `expires_at` from the reply when present, else now (whole seconds) plus `expires_in` (missing or negative: 0). */
+export function completeExpiresAt(session: AuthSession, nowMs: number): AuthSession {
+  if (typeof session.expires_at === 'number' && Number.isFinite(session.expires_at)) return session;
+  const expiresIn =
+    typeof session.expires_in === 'number' && Number.isFinite(session.expires_in) && session.expires_in > 0
+      ? session.expires_in
+      : 0;
+  return { ...session, expires_at: Math.floor(nowMs / 1000) + expiresIn };
+}
+
+/** Anonymous, or without an e-mail address. */
+export function isEphemeralSession(session: AuthSession): boolean {
+  const user = session.user;
+  return user?.is_anonymous === true || !user?.email;
+}
+
+/** True when `expires_at` is set and not later than now plus the expiry margin. */
+export function isSessionExpiring(session: AuthSession, nowMs: number): boolean {
+  if (typeof session.expires_at !== 'number') return false;
+  return session.expires_at * 1000 <= nowMs + expiryMarginSeconds * 1000;
+}
+
+/** The pin is active while its stored end is a finite number later than now. */
+export function isPinActive(storedPin: string | null, nowMs: number): boolean {
+  if (storedPin === null || storedPin.trim() === '') return false;
+  const end = Number(storedPin);
+  return Number.isFinite(end) && end > nowMs;
+}
+
+/** Parsed stored text, or undefined when it is not a session-shaped object. */
+export function parseStoredSession(text: string): AuthSession | undefined {
+  try {
+    const value: unknown = JSON.parse(text);
+    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as AuthSession) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export interface SessionKeeperDeps {
+  localStore: KeyValueStore;
+  /** The tab's session storage, or nothing where the platform has none or refuses access. */
+  tabStorage: () => StorageLike | null | undefined;
+  now?: () => number;
+}
+
+export interface SessionKeeper {
+  loadStoredSession(): Promise<AuthSession | null>;
+  setSession(session: AuthSession | null | undefined): Promise<AuthSession | null>;
+  setExamSessionPin(endMs?: number | null): Promise<void>;
+  isExamPinActive(): Promise<boolean>;
+}
+
+/** The tab's session storage of the page, or nothing when reading it is refused. */
+export function pageSessionStorage(): StorageLike | undefined {
+  try {
+    return typeof window !== 'undefined' ? (window.sessionStorage ?? undefined) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export function createSessionKeeper(deps: SessionKeeperDeps): SessionKeeper {
+  const { localStore } = deps;
+  const now = deps.now ?? Date.now;
+  let current: AuthSession | null = null;
+
+  const tab = (): StorageLike | undefined => {
+    try {
+      return deps.tabStorage() ?? undefined;
+    } catch {
+      return undefined;
+    }
+  };
+  // The tab's storage may refuse a single access (quota, privacy mode); such a failure is treated as nothing stored.
+  const tabRead = (storage: StorageLike): string | null => {
+    try {
+      return storage.getItem(sessionStorageKey);
+    } catch {
+      return null;
+    }
+  };
+  const tabWrite = (storage: StorageLike, value: string | null): void => {
+    try {
+      if (value === null) storage.removeItem(sessionStorageKey);
+      else storage.setItem(sessionStorageKey, value);
+    } catch {
+      // ignored: the memory copy still serves this page
+    }
+  };
+
+  const isExamPinActive = async (): Promise<boolean> => isPinActive(await localStore.getItem(examPinStorageKey), now());
+
+  const loadStoredSession = async (): Promise<AuthSession | null> => {
+    if (current) return current;
+    const tabStorage = tab();
+    const tabText = tabStorage ? tabRead(tabStorage) : null;
+    const text = tabText ?? (await localStore.getItem(sessionStorageKey));
+    if (text === null) return null;
+    const fromLocalOnly = tabText === null;
+
+    const parsed = parseStoredSession(text);
+    if (!parsed) {
+      await localStore.removeItem(sessionStorageKey);
+      // An unreadable tab copy would shadow every later read, so it goes too.
+      if (tabStorage && !fromLocalOnly) tabWrite(tabStorage, null);
+      current = null;
+      return null;
+    }
+    const ephemeral = isEphemeralSession(parsed);
+    if (fromLocalOnly && tabStorage && ephemeral && !(await isExamPinActive())) {
+      await localStore.removeItem(sessionStorageKey);
+      await localStore.removeItem(examPinStorageKey);
+      return null;
+    }
+    current = completeExpiresAt(parsed, now());
+    if (fromLocalOnly && tabStorage && ephemeral) tabWrite(tabStorage, JSON.stringify(current));
+    return current;
+  };
+
+  const setSession = async (session: AuthSession | null | undefined): Promise<AuthSession | null> => {
+    current = session ? completeExpiresAt(session, now()) : null;
+    const tabStorage = tab();
+    if (!current) {
+      if (tabStorage) tabWrite(tabStorage, null);
+      await localStore.removeItem(sessionStorageKey);
+      await localStore.removeItem(examPinStorageKey);
+      return null;
+    }
+    const text = JSON.stringify(current);
+    if (tabStorage && isEphemeralSession(current)) {
+      tabWrite(tabStorage, text);
+      if (await isExamPinActive()) await localStore.setItem(sessionStorageKey, text);
+      else await localStore.removeItem(sessionStorageKey);
+    } else {
+      // Staff sessions stay out of the tab; an older tab copy (say, a student's) would otherwise win the next read.
+      if (tabStorage) tabWrite(tabStorage, null);
+      await localStore.setItem(sessionStorageKey, text);
+    }
+    return current;
+  };
+
+  const setExamSessionPin = async (endMs?: number | null): Promise<void> => {
+    if (typeof endMs === 'number' && Number.isFinite(endMs) && endMs > now()) {
+      await localStore.setItem(examPinStorageKey, String(Math.floor(endMs)));
+      if (current) await localStore.setItem(sessionStorageKey, JSON.stringify(current));
+      return;
+    }
+    await localStore.removeItem(examPinStorageKey);
+    if (current && tab() && isEphemeralSession(current)) await localStore.removeItem(sessionStorageKey);
+  };
+
+  return { loadStoredSession, setSession, setExamSessionPin, isExamPinActive };
+}

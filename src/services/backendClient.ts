@@ -1,0 +1,26 @@
+// The page's one backend client: the request core, its wrappers and the auth session, bound to the endpoint
+// configuration, the local store and the tab's session storage. Data services import these functions.
+import { appConfig } from './appConfig';
+import { createSessionKeeper, pageSessionStorage } from './authSession';
+import { localStore } from './localStore';
+import { createRequestCore, fetchWithTimeout, requestTimeoutMs } from './requestCore';
+import { createTableCalls } from './tableCalls';
+
+const sessions = createSessionKeeper({ localStore, tabStorage: pageSessionStorage });
+const core = createRequestCore({ getConfig: () => appConfig, sessions });
+const tables = createTableCalls(core);
+
+export const { supabaseRequest, buildSupabaseUrl, refreshSession, getValidSession, getAccessToken } = core;
+export const { loadStoredSession, setSession, setExamSessionPin, isExamPinActive } = sessions;
+export const { callRpc, selectRows, selectFirstRow, insertRow, insertRows, updateRows, deleteRows } = tables;
+export { fetchWithTimeout, requestTimeoutMs };
+export { endpointNames } from './endpointNames';
+export type { AuthSession, AuthUser } from './authSession';
+export type { QueryMap, QueryValue, RequestOptions } from './requestCore';
+export type { RpcOptions, Row } from './tableCalls';
+export {
+  sessionExpiredMessage,
+  signInAgainMessage,
+  tooLongMessage,
+  requestFailedMessage,
+} from './requestCore';

@@ -1,0 +1,264 @@
+// The one request core for REST tables, remote functions and Auth calls: URL, key and token headers, a time limit
+// per attempt, retries of transient failures with a growing wait, one token refresh after a rejected token, and
+// failures turned into exceptions whose message is the text shown to the user.
+import { logError, logInfo, logWarn } from '../text/debugLog';
+import { assertSupabaseConfig, type EndpointConfig } from './appConfig';
+import type { AuthSession, SessionKeeper } from './authSession';
+import { isSessionExpiring } from './authSession';
+import {
+  isCancellation,
+  isNetworkLikeFailure,
+  isRetryableStatus,
+  isTokenRejection,
+  isTransientFetchFailure,
+} from './failureWords';
+
+/** Time limit of one attempt, in ms. */
+export const requestTimeoutMs = 15000;
+/** The wait before the next attempt is this many ms times the number of the failed attempt. */
+export const retryWaitStepMs = 300;
+
+export const signInAgainMessage = 'Please sign in again to continue.';
+export const sessionExpiredMessage = 'Your session has expired. Please sign in again.';
+export const tooLongMessage = 'The request took too long. Please try again.';
+export const requestFailedMessage = 'Supabase request failed.';
+
+export type QueryValue = string | number | boolean | null | undefined;
+export type QueryMap = Readonly<Record<string, QueryValue>>;
+
+export interface RequestOptions {
+  method?: string;
+  /** Send the session's token and require a session. */
+  auth?: boolean;
+  /** With `auth`: a missing session is no error; the call goes with the key alone. */
+  allowAnonymous?: boolean;
+  /** When absent, a GET counts as retryable and every other method not. */
+  retryable?: boolean;
+  timeoutMs?: number;
+  query?: QueryMap;
+  headers?: Readonly<Record<string, string>>;
+  body?: unknown;
+}
+
+export type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
+
+export interface RequestCoreDeps {
+  getConfig: () => EndpointConfig;
+  sessions: SessionKeeper;
+  /** Defaults to the platform's fetch, looked up at call time. */
+  fetch?: FetchLike;
+  /** The pause between attempts; tests pass one that records and returns at once. */
+  wait?: (ms: number) => Promise<void>;
+  /** Time limit of an attempt when the call names none. */
+  requestTimeoutMs?: number;
+  now?: () => number;
+}
+
+export interface RequestCore {
+  supabaseRequest<T = unknown>(path: string, options?: RequestOptions): Promise<T | undefined>;
+  buildSupabaseUrl(path: string, query?: QueryMap): string;
+  refreshSession(refreshToken: string): Promise<AuthSession | null>;
+  getValidSession(): Promise<AuthSession | null>;
+  getAccessToken(): Promise<string | null>;
+}
+
+const plainWait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** One exchange that is cancelled when the time limit passes; the timer is cleared when it ends either way. */
+export async function fetchWithTimeout(
+  url: string,
+  init: RequestInit,
+  timeoutMs: number,
+  fetchImpl: FetchLike = (input, requestInit) => globalThis.fetch(input, requestInit),
+): Promise<Response> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), timeoutMs);
+  try {
+    return await fetchImpl(url, { ...init, signal: controller.signal });
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+interface Reply {
+  status: number;
+  statusText: string;
+  bodyText: string;
+}
+
+/** Like `fetchWithTimeout`, but the body is read inside the limit too, so a reply that stalls midway is cancelled. */
+async function exchange(fetchImpl: FetchLike, url: string, init: RequestInit, timeoutMs: number): Promise<Reply> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), timeoutMs);
+  try {
+    const response = await fetchImpl(url, { ...init, signal: controller.signal });
+    const bodyText = await response.text();
+    return { status: response.status, statusText: response.statusText, bodyText };
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+function textField(record: Record<string, unknown>, name: string): string | undefined {
+  const value = record[name];
+  return typeof value === 'string' && value !== '' ? value : undefined;
+}
+
+/** The backend's `message`, `error_description` or `msg`; the status text for a body that is not JSON. */
+export function errorTextOf(statusText: string, bodyText: string): string {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(bodyText);
+  } catch {
+    return statusText || requestFailedMessage;
+  }
+  if (parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed)) {
+    const record = parsed as Record<string, unknown>;
+    return (
+      textField(record, 'message') ?? textField(record, 'error_description') ?? textField(record, 'msg') ?? requestFailedMessage
+    );
+  }
+  return requestFailedMessage;
+}
+
+/** The project URL joined with the path, plus each query entry that is neither missing nor the empty text. */
+export function joinSupabaseUrl(baseUrl: string, path: string, query?: QueryMap): string {
+  const fullPath = path.startsWith('/') ? path : `/${path}`;
+  const params = new URLSearchParams();
+  for (const [name, value] of Object.entries(query ?? {})) {
+    if (value === undefined || value === null || value === '') continue;
+    params.append(name, String(value));
+  }
+  const search = params.toString();
+  return `${baseUrl}${fullPath}${search ? `?${search}` : ''}`;
+}
+
+/** 2 attempts for a retryable request, else 1; plus 1 when the request carries a token. */
+export function attemptBudget(retryable: boolean, authenticated: boolean): number {
+  return (retryable ? 2 : 1) + (authenticated ? 1 : 0);
+}
+
+function hasAccessToken(value: unknown): value is AuthSession {
+  return (
+    value !== null &&
+    typeof value === 'object' &&
+    typeof (value as { access_token?: unknown }).access_token === 'string' &&
+    (value as { access_token: string }).access_token !== ''
+  );
+}
+
+export function createRequestCore(deps: RequestCoreDeps): RequestCore {
+  const { sessions, getConfig } = deps;
+  const fetchImpl: FetchLike = deps.fetch ?? ((input, init) => globalThis.fetch(input, init));
+  const wait = deps.wait ?? plainWait;
+  const defaultTimeoutMs = deps.requestTimeoutMs ?? requestTimeoutMs;
+  const now = deps.now ?? Date.now;
+
+  const buildSupabaseUrl = (path: string, query?: QueryMap) => joinSupabaseUrl(getConfig().supabaseUrl, path, query);
+
+  async function supabaseRequest<T = unknown>(path: string, options: RequestOptions = {}): Promise<T | undefined> {
+    const config = getConfig();
+    assertSupabaseConfig(config);
+
+    const method = options.method ?? 'GET';
+    let session: AuthSession | null = null;
+    if (options.auth) {
+      try {
+        session = await getValidSession();
+      } catch (error) {
+        if (!options.allowAnonymous) throw error;
+        session = null;
+      }
+    }
+    const authenticated = Boolean(options.auth) && !(options.allowAnonymous && !session);
+    if (authenticated && !session) throw new Error(signInAgainMessage);
+
+    const retryable = options.retryable ?? method.toUpperCase() === 'GET';
+    const attempts = attemptBudget(retryable, authenticated);
+    const timeoutMs = options.timeoutMs ?? defaultTimeoutMs;
+    const url = joinSupabaseUrl(config.supabaseUrl, path, options.query);
+    const body = options.body === undefined ? undefined : JSON.stringify(options.body);
+    let refreshed = false;
+
+    for (let attempt = 1; attempt <= attempts; attempt += 1) {
+      const headers = new Headers({ apikey: config.supabaseAnonKey, 'Content-Type': 'application/json' });
+      if (options.auth && session) headers.set('Authorization', `Bearer ${session.access_token}`);
+      for (const [name, value] of Object.entries(options.headers ?? {})) headers.set(name, value);
+
+      let reply: Reply;
+      try {
+        reply = await exchange(fetchImpl, url, { method, headers, body }, timeoutMs);
+      } catch (error) {
+        if (attempt < attempts && isTransientFetchFailure(error)) {
+          logWarn('[supabaseRequest] retrying after a transport failure', { path, attempt, error });
+          await wait(retryWaitStepMs * attempt);
+          continue;
+        }
+        if (isCancellation(error)) throw new Error(tooLongMessage);
+        throw error;
+      }
+
+      if (reply.status < 200 || reply.status > 299) {
+        const text = errorTextOf(reply.statusText, reply.bodyText);
+        if (authenticated && isTokenRejection(reply.status, text)) {
+          if (!refreshed && session?.refresh_token) {
+            refreshed = true;
+            logInfo('[supabaseRequest] token rejected, refreshing once', { path });
+            try {
+              session = await refreshSession(session.refresh_token);
+            } catch {
+              session = null;
+            }
+            if (session) continue;
+          }
+          logWarn('[supabaseRequest] session could not be repaired', { path, status: reply.status });
+          await sessions.setSession(null);
+          throw new Error(sessionExpiredMessage);
+        }
+        if (attempt < attempts && isRetryableStatus(reply.status)) {
+          logWarn('[supabaseRequest] retrying after a transient status', { path, attempt, status: reply.status });
+          await wait(retryWaitStepMs * attempt);
+          continue;
+        }
+        logError('[supabaseRequest] request failed', undefined, { path, status: reply.status, text });
+        throw new Error(text);
+      }
+
+      if (reply.status === 204 || reply.bodyText.trim() === '') return undefined;
+      return JSON.parse(reply.bodyText) as T;
+    }
+    throw new Error(requestFailedMessage);
+  }
+
+  async function refreshSession(refreshToken: string): Promise<AuthSession | null> {
+    const reply = await supabaseRequest<unknown>('/auth/v1/token', {
+      method: 'POST',
+      query: { grant_type: 'refresh_token' },
+      body: { refresh_token: refreshToken },
+    });
+    // A reply without a token must not replace a working session with an unusable one.
+    if (!hasAccessToken(reply)) throw new Error(sessionExpiredMessage);
+    return sessions.setSession(reply);
+  }
+
+  async function getValidSession(): Promise<AuthSession | null> {
+    const session = await sessions.loadStoredSession();
+    if (!session) return null;
+    if (!isSessionExpiring(session, now())) return session;
+    try {
+      return await refreshSession(session.refresh_token);
+    } catch (error) {
+      if (isNetworkLikeFailure(error)) return session;
+      await sessions.setSession(null);
+      throw new Error(sessionExpiredMessage);
+    }
+  }
+
+  async function getAccessToken(): Promise<string | null> {
+    const session = await getValidSession();
+    return session?.access_token ?? null;
+  }
+
+  return { supabaseRequest, buildSupabaseUrl, refreshSession, getValidSession, getAccessToken };
+}
+
