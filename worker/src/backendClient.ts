@@ -25,6 +25,7 @@ export interface BackendCall {
 
 export interface BackendClient {
   call<T = unknown>(request: BackendCall): Promise<T>;
+  publishableKey(): Promise<string>;
 }
 
 /** The backend's error text, read the way the page reads it. */
@@ -53,6 +54,7 @@ export function createBackendClient(options: BackendClientOptions): BackendClien
   };
 
   return {
+    publishableKey,
     async call<T>(request: BackendCall): Promise<T> {
       const url = new URL(base + request.path);
       for (const [name, value] of Object.entries(request.query ?? {})) url.searchParams.set(name, value);
