@@ -1,0 +1,240 @@
+-- Submission and scoring, the caller's existing attempt and the answer review.
+
+-- Scores answers against a test's questions: +4 correct, -1 wrong, 0 unattempted. Only the paper's
+-- question ids count; the kept map holds the non-blank answers of those questions.
+create or replace function private.score_answers(p_test_id uuid, p_answers jsonb)
+returns table (kept_answers jsonb, correct_answers integer, wrong_answers integer, unattempted integer,
+  total_questions integer, score numeric)
+language sql
+stable
+security definer
+set search_path = ''
+as $$
+  with marked as (
+    select q.id,
+      private.answer_text(case when pg_catalog.jsonb_typeof(p_answers) = 'object' then p_answers else '{}'::jsonb end, q.id::text) as answer,
+      private.answer_verdict(
+        private.answer_text(case when pg_catalog.jsonb_typeof(p_answers) = 'object' then p_answers else '{}'::jsonb end, q.id::text),
+        private.question_key(q.correct_answer, q.integer_answer), q.options) as verdict
+    from public.test_questions q
+    where q.test_id = p_test_id
+  )
+  select
+    coalesce(pg_catalog.jsonb_object_agg(m.id::text, pg_catalog.btrim(m.answer)) filter (where m.verdict <> 'unattempted'), '{}'::jsonb),
+    (count(*) filter (where m.verdict = 'correct'))::integer,
+    (count(*) filter (where m.verdict = 'wrong'))::integer,
+    (count(*) filter (where m.verdict = 'unattempted'))::integer,
+    count(*)::integer,
+    (4 * count(*) filter (where m.verdict = 'correct') - count(*) filter (where m.verdict = 'wrong'))::numeric
+  from marked m
+$$;
+
+-- Turns a running session into an attempt: scores the answers, stores the attempt with them, marks the
+-- session submitted (AUTO_SUBMITTED when the violation limit or the end time forced it, FORCE_SUBMITTED
+-- kept as ordered by an admin) and consumes the request that the session used. Returns the attempt id.
+create or replace function private.finalize_session(p_session_id uuid, p_answers jsonb, p_student_name text)
+returns uuid
+language plpgsql
+security definer
+set search_path = ''
+as $$
+declare
+  v_session public.exam_sessions%rowtype;
+  v_scored record;
+  v_attempt_id uuid;
+  v_status text;
+  v_now timestamptz := pg_catalog.clock_timestamp();
+  v_name text;
+begin
+  select * into v_session from public.exam_sessions s where s.id = p_session_id for update;
+  if v_session.submitted_at is not null then
+    return v_session.attempt_id;
+  end if;
+
+  select * into v_scored from private.score_answers(v_session.test_id, p_answers);
+  v_name := coalesce(nullif(pg_catalog.left(pg_catalog.btrim(coalesce(p_student_name, '')), 80), ''),
+    nullif(pg_catalog.btrim(v_session.student_name), ''),
+    (select nullif(pg_catalog.btrim(p.full_name), '') from public.profiles p where p.id = v_session.user_id),
+    'Student');
+
+  insert into public.test_attempts (test_id, user_id, student_name, score, correct_answers, wrong_answers,
+    unattempted, total_questions, submitted_at, answers, session_id)
+  values (v_session.test_id, v_session.user_id, v_name, v_scored.score, v_scored.correct_answers,
+    v_scored.wrong_answers, v_scored.unattempted, v_scored.total_questions, v_now, v_scored.kept_answers, v_session.id)
+  returning id into v_attempt_id;
+
+  update public.test_attempts a set percentile = s.percentile
+    from private.test_standings(v_session.test_id) s
+    where s.attempt_id = a.id and a.id = v_attempt_id;
+
+  v_status := case
+    when v_session.status = 'FORCE_SUBMITTED' then 'FORCE_SUBMITTED'
+    when v_session.violations_count >= 4 or v_now >= v_session.expires_at then 'AUTO_SUBMITTED'
+    else 'SUBMITTED' end;
+
+  update public.exam_sessions s
+    set submitted_at = v_now, status = v_status, attempt_id = v_attempt_id,
+        answers = case when pg_catalog.jsonb_typeof(p_answers) = 'object' then p_answers else s.answers end,
+        is_locked = false, locked_until = null, lock_reason = null,
+        last_event = 'SUBMITTED', last_event_at = v_now
+    where s.id = v_session.id;
+
+  if v_status = 'AUTO_SUBMITTED' then
+    perform private.record_session_event(v_session.id, v_session.test_id, v_session.user_id, 'AUTO_SUBMITTED',
+      pg_catalog.jsonb_build_object('attempt_id', v_attempt_id, 'violations_count', v_session.violations_count));
+  end if;
+
+  update public.exam_access_requests r
+    set status = 'consumed', consumed_at = v_now, attempt_id = v_attempt_id
+    where r.status = 'approved'
+      and (r.id = v_session.request_id
+           or (v_session.request_id is null and r.test_id = v_session.test_id and r.user_id = v_session.user_id));
+
+  return v_attempt_id;
+end;
+$$;
+
+create or replace function private.submit_reply(p_attempt_id uuid)
+returns jsonb
+language sql
+stable
+security definer
+set search_path = ''
+as $$
+  select pg_catalog.jsonb_build_object(
+    'result', private.attempt_json(a.id),
+    'leaderboard', private.leaderboard_json('test_wise', null, a.test_id),
+    'overall_leaderboard', private.leaderboard_json('overall_history', null, null),
+    'user', private.profile_json(a.user_id))
+  from public.test_attempts a
+  where a.id = p_attempt_id
+$$;
+
+-- Submits the caller's running paper. Idempotent per session: when the latest session is already
+-- submitted, its attempt is returned again instead of a second one (the page resends after timeouts).
+-- A paper whose access was revoked while it ran is still accepted, so that no answers are lost.
+create or replace function public.submit_test_attempt(p_test_id uuid, p_answers jsonb, p_student_name text)
+returns jsonb
+language plpgsql
+security definer
+set search_path = ''
+as $$
+declare
+  v_uid uuid := private.require_caller();
+  v_session public.exam_sessions%rowtype;
+  v_attempt_id uuid;
+begin
+  if not exists (select 1 from public.tests t where t.id = p_test_id) then
+    perform private.refuse('test_not_found');
+  end if;
+
+  perform pg_catalog.pg_advisory_xact_lock(pg_catalog.hashtext('exam_session:' || v_uid::text || ':' || p_test_id::text));
+
+  select * into v_session from public.exam_sessions s
+    where s.test_id = p_test_id and s.user_id = v_uid
+    order by (s.submitted_at is null) desc, s.started_at desc, s.submitted_at desc, s.id desc limit 1;
+  if not found then
+    perform private.refuse('no_exam_session');
+  end if;
+
+  if v_session.submitted_at is not null then
+    if v_session.attempt_id is null or not exists (select 1 from public.test_attempts a where a.id = v_session.attempt_id) then
+      perform private.refuse('paper_already_submitted');
+    end if;
+    return private.submit_reply(v_session.attempt_id);
+  end if;
+
+  v_attempt_id := private.finalize_session(v_session.id, p_answers, p_student_name);
+  return private.submit_reply(v_attempt_id);
+end;
+$$;
+
+create or replace function public.submit_test_attempt(p_test_id uuid, p_answers jsonb)
+returns jsonb
+language sql
+security definer
+set search_path = ''
+as $$
+  select public.submit_test_attempt(p_test_id, p_answers, null::text)
+$$;
+
+-- The caller's latest attempt on a test, as a list of at most one row.
+create or replace function public.get_existing_attempt_for_test(p_test_id uuid)
+returns jsonb
+language plpgsql
+stable
+security definer
+set search_path = ''
+as $$
+declare
+  v_uid uuid := private.require_caller();
+  v_attempt_id uuid;
+begin
+  select a.id into v_attempt_id from public.test_attempts a
+    where a.test_id = p_test_id and a.user_id = v_uid
+    order by a.submitted_at desc, a.id desc limit 1;
+  if v_attempt_id is null then
+    return '[]'::jsonb;
+  end if;
+  return pg_catalog.jsonb_build_array(private.attempt_json(v_attempt_id));
+end;
+$$;
+
+-- Each question of an attempt with the answer given and the key, in paper order; for the attempt's
+-- student and for admins.
+create or replace function public.get_attempt_review(p_attempt_id uuid)
+returns jsonb
+language plpgsql
+stable
+security definer
+set search_path = ''
+as $$
+declare
+  v_uid uuid := private.require_caller();
+  v_attempt public.test_attempts%rowtype;
+  v_subject text;
+begin
+  select * into v_attempt from public.test_attempts a where a.id = p_attempt_id;
+  if not found then
+    perform private.refuse('attempt_not_found');
+  end if;
+  if v_attempt.user_id <> v_uid and not private.is_admin() then
+    perform private.refuse('review_not_own');
+  end if;
+  select t.subject into v_subject from public.tests t where t.id = v_attempt.test_id;
+
+  return (
+    select coalesce(pg_catalog.jsonb_agg(pg_catalog.jsonb_build_object(
+      'question_id', r.id,
+      'test_id', r.test_id,
+      'question_type', r.question_type,
+      'prompt', r.prompt,
+      'options', r.options,
+      'user_answer', coalesce(r.answer, ''),
+      'correct_answer', r.answer_key,
+      'is_correct', r.verdict = 'correct',
+      'is_unattempted', r.verdict = 'unattempted',
+      'explanation', r.explanation,
+      'image_url', r.image_url,
+      'subject', coalesce(nullif(pg_catalog.btrim(r.subject_label), ''), v_subject)) order by r.position asc nulls last, r.id), '[]'::jsonb)
+    from (
+      select q.*, private.answer_text(v_attempt.answers, q.id::text) as answer,
+        private.question_key(q.correct_answer, q.integer_answer) as answer_key,
+        private.answer_verdict(private.answer_text(v_attempt.answers, q.id::text),
+          private.question_key(q.correct_answer, q.integer_answer), q.options) as verdict
+      from public.test_questions q
+      where q.test_id = v_attempt.test_id
+    ) r
+  );
+end;
+$$;
+
+revoke execute on function public.submit_test_attempt(uuid, jsonb, text) from public, anon;
+revoke execute on function public.submit_test_attempt(uuid, jsonb) from public, anon;
+revoke execute on function public.get_existing_attempt_for_test(uuid) from public, anon;
+revoke execute on function public.get_attempt_review(uuid) from public, anon;
+grant execute on function public.submit_test_attempt(uuid, jsonb, text) to authenticated;
+grant execute on function public.submit_test_attempt(uuid, jsonb) to authenticated;
+grant execute on function public.get_existing_attempt_for_test(uuid) to authenticated;
+grant execute on function public.get_attempt_review(uuid) to authenticated;
+revoke execute on all functions in schema private from public;
