@@ -1,0 +1,572 @@
+// Signing in and out against the backend's Auth service: staff with e-mail and password or Google (PKCE, S256),
+// students with an anonymous account. Turns the Auth user into the application's profile, keeps a cached copy of
+// the profile for when it cannot be read, and records sign-in outcomes in the activity log.
+import { appConfig, assertSupabaseConfig, getAppBaseUrl, type EndpointConfig } from './appConfig';
+import { guestEmailDomain } from './appSettings';
+import type { AuthSession, SessionKeeper } from './authSession';
+import { activityLog as pageActivityLog, type ActivityLogQueue } from './activityLog';
+import { getValidSession, loadStoredSession, selectFirstRow, setSession, supabaseRequest } from './backendClient';
+import { errorMessageOf } from './failureWords';
+import { localStore, type KeyValueStore } from './localStore';
+import { mapUserProfile } from './recordMappers';
+import type { UserProfile } from './records';
+import { joinSupabaseUrl, sessionExpiredMessage, type RequestCore } from './requestCore';
+import type { TableCalls } from './tableCalls';
+
+export const profileStorageKey = 'tavolin:auth:profile';
+export const pkceVerifierStorageKey = 'tavolin:auth:pkce_verifier';
+
+export const profileTable = 'profiles';
+export const profileColumns = 'id,full_name,email,role,approval_status,batch_id,target_exam,class_label,avatar_seed';
+
+/** Path of the OAuth callback, after the scheme's "://" or after the app's base URL. */
+export const oauthCallbackPath = 'auth/callback';
+
+export const signInNoSessionMessage = 'Unable to restore your session after sign in.';
+export const signInNoProfileMessage = 'Your account exists in Supabase Auth but no profile row was found.';
+export const signUpConfirmEmailMessage =
+  'Account created. Confirm your email and sign in again to finish onboarding.';
+export const signUpNoProfileMessage =
+  'Account created, but your TAVOLIN profile is still being provisioned. Please retry in a moment.';
+export const studentNoSessionMessage = 'Unable to start a student session. Please refresh and try again.';
+export const studentNoProfileMessage = 'Student session created, but the profile is not ready yet. Please try again.';
+export const missingOAuthCodeMessage = 'Missing authorization code in OAuth redirect.';
+export const missingPkceVerifierMessage = 'Missing PKCE verifier. Please try Google sign-in again.';
+
+export interface SignInCredentials {
+  email: string;
+  password: string;
+}
+
+export interface SignUpInput {
+  email: string;
+  password: string;
+  fullName: string;
+  requestedRole: string;
+}
+
+/** What the activity log is told about a failed sign-in. */
+export interface AuthFailureInfo {
+  reason: string;
+  suggestedFix: string;
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Redirect URLs
+
+/** The form for a platform that registers the app's scheme: "com.tavolin.digital://auth/callback". */
+export function schemeRedirectUrl(scheme: string): string {
+  return `${scheme}://${oauthCallbackPath}`;
+}
+
+/** The form for a page: a browser or the desktop shell can only come back to the site itself. */
+export function webRedirectUrl(appBaseUrl: string): string {
+  return `${appBaseUrl.replace(/\/+$/, '')}/${oauthCallbackPath}`;
+}
+
+const runsInPage = (): boolean => typeof window !== 'undefined' && typeof document !== 'undefined';
+
+/** The redirect URL of this platform: the site's callback in a page, the scheme form elsewhere. */
+export function oauthRedirectUrl(config: EndpointConfig = appConfig): string {
+  return runsInPage() ? webRedirectUrl(getAppBaseUrl()) : schemeRedirectUrl(config.supabaseRedirectScheme);
+}
+
+/** Either redirect form completes a sign-in, whichever platform sent the user to the provider. */
+export function isOAuthCallbackUrl(url: string, redirectUrls: readonly string[]): boolean {
+  return redirectUrls.some((redirect) => redirect !== '' && url.includes(redirect));
+}
+
+/**
+ * Parameters of a callback URL, from the query and from the fragment (where the implicit flow puts its tokens);
+ * both are percent-decoded.
+ */
+export function readCallbackParams(url: string): URLSearchParams {
+  const hashAt = url.indexOf('#');
+  const beforeHash = hashAt >= 0 ? url.slice(0, hashAt) : url;
+  const fragment = hashAt >= 0 ? url.slice(hashAt + 1) : '';
+  const queryAt = beforeHash.indexOf('?');
+  const params = new URLSearchParams(queryAt >= 0 ? beforeHash.slice(queryAt + 1) : '');
+  for (const [name, value] of new URLSearchParams(fragment)) params.set(name, value);
+  return params;
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// PKCE (RFC 7636, S256)
+
+export function base64UrlEncode(bytes: Uint8Array): string {
+  let binary = '';
+  for (const byte of bytes) binary += String.fromCharCode(byte);
+  return btoa(binary).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+}
+
+const sha256RoundConstants = new Uint32Array([
+  0x428a2f98, 0x71374491, 0xb5c0fbcf, 0xe9b5dba5, 0x3956c25b, 0x59f111f1, 0x923f82a4, 0xab1c5ed5, 0xd807aa98,
+  0x12835b01, 0x243185be, 0x550c7dc3, 0x72be5d74, 0x80deb1fe, 0x9bdc06a7, 0xc19bf174, 0xe49b69c1, 0xefbe4786,
+  0x0fc19dc6, 0x240ca1cc, 0x2de92c6f, 0x4a7484aa, 0x5cb0a9dc, 0x76f988da, 0x983e5152, 0xa831c66d, 0xb00327c8,
+  0xbf597fc7, 0xc6e00bf3, 0xd5a79147, 0x06ca6351, 0x14292967, 0x27b70a85, 0x2e1b2138, 0x4d2c6dfc, 0x53380d13,
+  0x650a7354, 0x766a0abb, 0x81c2c92e, 0x92722c85, 0xa2bfe8a1, 0xa81a664b, 0xc24b8b70, 0xc76c51a3, 0xd192e819,
+  0xd6990624, 0xf40e3585, 0x106aa070, 0x19a4c116, 0x1e376c08, 0x2748774c, 0x34b0bcb5, 0x391c0cb3, 0x4ed8aa4a,
+  0x5b9cca4f, 0x682e6ff3, 0x748f82ee, 0x78a5636f, 0x84c87814, 0x8cc70208, 0x90befffa, 0xa4506ceb, 0xbef9a3f7,
+  0xc67178f2,
+]);
+
+/**
+ * SHA-256 (FIPS 180-4). Written out rather than taken from the page's crypto.subtle, which a browser offers only
+ * on secure origins and only asynchronously.
+ */
+export function sha256(message: Uint8Array): Uint8Array {
+  const bitLength = message.length * 8;
+  const paddedLength = Math.ceil((message.length + 9) / 64) * 64;
+  const padded = new Uint8Array(paddedLength);
+  padded.set(message);
+  padded[message.length] = 0x80;
+  const view = new DataView(padded.buffer);
+  view.setUint32(paddedLength - 8, Math.floor(bitLength / 0x100000000));
+  view.setUint32(paddedLength - 4, bitLength >>> 0);
+
+  const hash = new Uint32Array([
+    0x6a09e667, 0xbb67ae85, 0x3c6ef372, 0xa54ff53a, 0x510e527f, 0x9b05688c, 0x1f83d9ab, 0x5be0cd19,
+  ]);
+  const w = new Uint32Array(64);
+  const rotr = (x: number, n: number) => (x >>> n) | (x << (32 - n));
+  for (let offset = 0; offset < paddedLength; offset += 64) {
+    for (let i = 0; i < 16; i += 1) w[i] = view.getUint32(offset + i * 4);
+    for (let i = 16; i < 64; i += 1) {
+      const s0 = rotr(w[i - 15], 7) ^ rotr(w[i - 15], 18) ^ (w[i - 15] >>> 3);
+      const s1 = rotr(w[i - 2], 17) ^ rotr(w[i - 2], 19) ^ (w[i - 2] >>> 10);
+      w[i] = (w[i - 16] + s0 + w[i - 7] + s1) >>> 0;
+    }
+    let [a, b, c, d, e, f, g, h] = hash;
+    for (let i = 0; i < 64; i += 1) {
+      const s1 = rotr(e, 6) ^ rotr(e, 11) ^ rotr(e, 25);
+      const choice = (e & f) ^ (~e & g);
+      const t1 = (h + s1 + choice + sha256RoundConstants[i] + w[i]) >>> 0;
+      const s0 = rotr(a, 2) ^ rotr(a, 13) ^ rotr(a, 22);
+      const majority = (a & b) ^ (a & c) ^ (b & c);
+      const t2 = (s0 + majority) >>> 0;
+      h = g;
+      g = f;
+      f = e;
+      e = (d + t1) >>> 0;
+      d = c;
+      c = b;
+      b = a;
+      a = (t1 + t2) >>> 0;
+    }
+    hash[0] += a;
+    hash[1] += b;
+    hash[2] += c;
+    hash[3] += d;
+    hash[4] += e;
+    hash[5] += f;
+    hash[6] += g;
+    hash[7] += h;
+  }
+  const digest = new Uint8Array(32);
+  const out = new DataView(digest.buffer);
+  hash.forEach((word, i) => out.setUint32(i * 4, word));
+  return digest;
+}
+
+export type RandomBytes = (length: number) => Uint8Array;
+
+const platformRandomBytes: RandomBytes = (length) => crypto.getRandomValues(new Uint8Array(length));
+
+/** 32 random bytes as base64url without padding: 43 characters. */
+export function createPkceVerifier(randomBytes: RandomBytes = platformRandomBytes): string {
+  return base64UrlEncode(randomBytes(32));
+}
+
+/** base64url of the SHA-256 of the verifier's UTF-8 bytes (the S256 method). */
+export function pkceChallenge(verifier: string): string {
+  return base64UrlEncode(sha256(new TextEncoder().encode(verifier)));
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Pure rules
+
+interface FailureRule extends AuthFailureInfo {
+  words: readonly string[];
+}
+
+/** First match wins; the words are looked for in the lower-cased message. */
+export const authFailureRules: readonly FailureRule[] = [
+  {
+    words: ['invalid login credentials', 'wrong password', 'invalid password'],
+    reason: 'Incorrect email or password entered.',
+    suggestedFix: 'Verify your credentials and try again. Use Forgot Password if needed.',
+  },
+  {
+    words: ['user not found', 'email not found', 'no profile row'],
+    reason: 'No account registered with this email address.',
+    suggestedFix: 'Check for typos in your email or register a new account.',
+  },
+  {
+    words: ['network', 'fetch failed'],
+    reason: 'Network connection failed while attempting to authenticate.',
+    suggestedFix: 'Check internet connectivity on your device and retry.',
+  },
+];
+
+export const defaultSuggestedFix = 'Contact support if this error persists.';
+
+export function classifyAuthError(error: unknown): AuthFailureInfo {
+  const message = errorMessageOf(error);
+  const lower = message.toLowerCase();
+  const rule = authFailureRules.find((candidate) => candidate.words.some((word) => lower.includes(word)));
+  return rule ? { reason: rule.reason, suggestedFix: rule.suggestedFix } : { reason: message, suggestedFix: defaultSuggestedFix };
+}
+
+/**
+ * Logout failures that mean the server has already ended the session. The request core's own expiry text is one
+ * of them: the server's "session_id claim in jwt does not exist" reads as a rejected token there, the refresh of a
+ * session the server no longer has fails as well, and the core reports that in its own words.
+ */
+export const endedSessionWords: readonly string[] = [
+  'session_id claim in jwt does not exist',
+  'invalid session',
+  'session not found',
+  sessionExpiredMessage.toLowerCase(),
+];
+
+export function isEndedSessionFailure(error: unknown): boolean {
+  const lower = errorMessageOf(error).toLowerCase();
+  return endedSessionWords.some((word) => lower.includes(word));
+}
+
+export function isGuestProfile(profile: Pick<UserProfile, 'email'> | null | undefined, domain = guestEmailDomain): boolean {
+  const email = profile?.email;
+  return typeof email === 'string' && email.toLowerCase().endsWith(`@${domain.toLowerCase()}`);
+}
+
+/** A profile row as the app reads it; the counters are not columns of `profiles`. */
+export function profileFromRow(row: Record<string, unknown>): UserProfile {
+  return { ...mapUserProfile(row), rank: 0, averageScore: 0, streakDays: 0 };
+}
+
+function asSession(value: unknown): AuthSession | null {
+  if (value === null || typeof value !== 'object') return null;
+  const token = (value as { access_token?: unknown }).access_token;
+  return typeof token === 'string' && token !== '' ? (value as AuthSession) : null;
+}
+
+/** A sign-up reply is the session itself, or holds it under `session`; neither while confirmation is pending. */
+export function sessionOfSignUpReply(reply: unknown): AuthSession | null {
+  const direct = asSession(reply);
+  if (direct) return direct;
+  if (reply !== null && typeof reply === 'object') return asSession((reply as { session?: unknown }).session);
+  return null;
+}
+
+function parseCachedProfile(text: string | null): UserProfile | null {
+  if (!text) return null;
+  try {
+    const value: unknown = JSON.parse(text);
+    return value !== null && typeof value === 'object' ? (value as UserProfile) : null;
+  } catch {
+    return null;
+  }
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// The service
+
+export interface AuthServiceDeps {
+  getConfig: () => EndpointConfig;
+  core: Pick<RequestCore, 'supabaseRequest' | 'getValidSession'>;
+  sessions: Pick<SessionKeeper, 'loadStoredSession' | 'setSession'>;
+  selectFirstRow: TableCalls['selectFirstRow'];
+  store: KeyValueStore;
+  activityLog: Pick<ActivityLogQueue, 'logAuth'>;
+  /** The redirect URL sent to the Auth service; defaults to this platform's form. */
+  redirectUrl?: () => string;
+  /** Opens the provider's sign-in page; in a page, the page itself goes there. */
+  openUrl?: (url: string) => void | Promise<void>;
+  randomBytes?: RandomBytes;
+}
+
+export interface AuthService {
+  requestPasswordToken(email: string, password: string): Promise<AuthSession | null>;
+  requestSignUp(input: SignUpInput): Promise<AuthSession | null>;
+  ensureAnonymousSession(): Promise<AuthSession | null>;
+  exchangePkceCode(code: string): Promise<AuthSession | null>;
+  completeOAuthRedirect(url: string): Promise<AuthSession | null>;
+  signOutSession(): Promise<void>;
+  startGoogleSignIn(): Promise<void>;
+  signInWithPassword(credentials: SignInCredentials): Promise<UserProfile>;
+  signUpWithPassword(input: SignUpInput): Promise<UserProfile>;
+  startStudentSession(): Promise<UserProfile>;
+  fetchProfile(userId: string): Promise<UserProfile | null>;
+  restoreUserProfile(): Promise<UserProfile | null>;
+  completeOAuthSignIn(url: string): Promise<UserProfile | null>;
+  signOutAndClearProfile(): Promise<void>;
+  /** The redirect URLs whose callbacks this service completes: this platform's and the scheme form. */
+  callbackUrls(): string[];
+}
+
+const openInPage = (url: string): void => {
+  window.location.assign(url);
+};
+
+export function createAuthService(deps: AuthServiceDeps): AuthService {
+  const { core, sessions, store, getConfig } = deps;
+  const redirectUrl = deps.redirectUrl ?? (() => oauthRedirectUrl(getConfig()));
+  const openUrl = deps.openUrl ?? openInPage;
+  const randomBytes = deps.randomBytes ?? platformRandomBytes;
+
+  const keepSession = async (reply: unknown): Promise<AuthSession | null> => {
+    const session = asSession(reply);
+    return session ? sessions.setSession(session) : null;
+  };
+
+  const callbackUrls = (): string[] => {
+    const scheme = schemeRedirectUrl(getConfig().supabaseRedirectScheme);
+    const own = redirectUrl();
+    return own === scheme ? [scheme] : [own, scheme];
+  };
+
+  async function requestPasswordToken(email: string, password: string) {
+    const reply = await core.supabaseRequest('/auth/v1/token', {
+      method: 'POST',
+      query: { grant_type: 'password' },
+      body: { email, password },
+    });
+    return keepSession(reply);
+  }
+
+  async function requestSignUp(input: SignUpInput) {
+    const reply = await core.supabaseRequest('/auth/v1/signup', {
+      method: 'POST',
+      query: { redirect_to: redirectUrl() },
+      body: {
+        email: input.email,
+        password: input.password,
+        data: { full_name: input.fullName, requested_role: input.requestedRole },
+      },
+    });
+    const session = sessionOfSignUpReply(reply);
+    if (!session) {
+      await sessions.setSession(null);
+      return null;
+    }
+    return sessions.setSession(session);
+  }
+
+  async function ensureAnonymousSession() {
+    const stored = await core.getValidSession();
+    if (stored) return stored;
+    const reply = await core.supabaseRequest('/auth/v1/signup', { method: 'POST', body: { data: {} } });
+    return keepSession(reply);
+  }
+
+  async function exchangePkceCode(code: string) {
+    const verifier = await store.getItem(pkceVerifierStorageKey);
+    if (!verifier) throw new Error(missingPkceVerifierMessage);
+    try {
+      const reply = await core.supabaseRequest('/auth/v1/token', {
+        method: 'POST',
+        query: { grant_type: 'pkce' },
+        body: { auth_code: code, code_verifier: verifier },
+      });
+      return await keepSession(reply);
+    } finally {
+      await store.removeItem(pkceVerifierStorageKey);
+    }
+  }
+
+  async function completeOAuthRedirect(url: string) {
+    const params = readCallbackParams(url);
+    const failure = params.get('error_description') || params.get('error');
+    if (failure) throw new Error(failure);
+
+    const code = params.get('code');
+    if (code) return exchangePkceCode(code);
+
+    const accessToken = params.get('access_token');
+    const refreshToken = params.get('refresh_token');
+    const expiresIn = params.get('expires_in');
+    if (!accessToken || !refreshToken || !expiresIn) throw new Error(missingOAuthCodeMessage);
+    const user = await core.supabaseRequest<AuthSession['user']>('/auth/v1/user', {
+      method: 'GET',
+      headers: { Authorization: `Bearer ${accessToken}` },
+    });
+    return sessions.setSession({
+      access_token: accessToken,
+      refresh_token: refreshToken,
+      expires_in: Number(expiresIn),
+      token_type: 'bearer',
+      user: user ?? null,
+    });
+  }
+
+  async function signOutSession() {
+    const stored = await sessions.loadStoredSession();
+    if (!stored) return;
+    let failure: unknown;
+    try {
+      await core.supabaseRequest('/auth/v1/logout', { method: 'POST', auth: true });
+    } catch (error) {
+      failure = error;
+    }
+    await sessions.setSession(null);
+    if (failure !== undefined && !isEndedSessionFailure(failure)) throw failure;
+  }
+
+  async function startGoogleSignIn() {
+    const config = getConfig();
+    assertSupabaseConfig(config);
+    const verifier = createPkceVerifier(randomBytes);
+    await store.setItem(pkceVerifierStorageKey, verifier);
+    const url = joinSupabaseUrl(config.supabaseUrl, '/auth/v1/authorize', {
+      provider: 'google',
+      redirect_to: redirectUrl(),
+      code_challenge: pkceChallenge(verifier),
+      code_challenge_method: 'S256',
+    });
+    await openUrl(url);
+  }
+
+  async function fetchProfile(userId: string) {
+    const row = await deps.selectFirstRow(profileTable, profileColumns, { id: `eq.${userId}` });
+    return row ? profileFromRow(row) : null;
+  }
+
+  const userIdOf = (session: AuthSession | null): string | undefined => {
+    const id = session?.user?.id;
+    return typeof id === 'string' && id !== '' ? id : undefined;
+  };
+
+  /** Runs a staff sign-in or sign-up and records its outcome. */
+  async function recorded(email: string, run: () => Promise<UserProfile>): Promise<UserProfile> {
+    try {
+      const profile = await run();
+      deps.activityLog.logAuth('LOGIN_SUCCESS', {
+        userId: profile.id,
+        studentName: profile.fullName,
+        status: 'success',
+        email: profile.email,
+      });
+      return profile;
+    } catch (error) {
+      const info = classifyAuthError(error);
+      deps.activityLog.logAuth('LOGIN_FAILED', {
+        status: 'failed',
+        email,
+        reason: info.reason,
+        suggestedFix: info.suggestedFix,
+      });
+      throw error;
+    }
+  }
+
+  async function signInWithPassword(credentials: SignInCredentials) {
+    return recorded(credentials.email, async () => {
+      const session = await requestPasswordToken(credentials.email, credentials.password);
+      const userId = userIdOf(session);
+      if (!session || !userId) throw new Error(signInNoSessionMessage);
+      const profile = await fetchProfile(userId);
+      if (!profile) throw new Error(signInNoProfileMessage);
+      return profile;
+    });
+  }
+
+  async function signUpWithPassword(input: SignUpInput) {
+    return recorded(input.email, async () => {
+      const session = await requestSignUp(input);
+      const userId = userIdOf(session);
+      if (!session || !userId) throw new Error(signUpConfirmEmailMessage);
+      const profile = await fetchProfile(userId);
+      if (!profile) throw new Error(signUpNoProfileMessage);
+      return profile;
+    });
+  }
+
+  async function startStudentSession() {
+    const session = await ensureAnonymousSession();
+    const userId = userIdOf(session);
+    if (!session || !userId) throw new Error(studentNoSessionMessage);
+    const profile = await fetchProfile(userId);
+    if (!profile) throw new Error(studentNoProfileMessage);
+    return profile;
+  }
+
+  async function restoreUserProfile() {
+    const session = await core.getValidSession();
+    const userId = userIdOf(session);
+    if (!session || !userId) {
+      await store.removeItem(profileStorageKey);
+      return null;
+    }
+    try {
+      const profile = await fetchProfile(userId);
+      if (profile) await store.setItem(profileStorageKey, JSON.stringify(profile));
+      return profile;
+    } catch (error) {
+      const cached = parseCachedProfile(await store.getItem(profileStorageKey));
+      if (cached && cached.id === userId) return cached;
+      throw error;
+    }
+  }
+
+  async function completeOAuthSignIn(url: string) {
+    if (!isOAuthCallbackUrl(url, callbackUrls())) return null;
+    const session = await completeOAuthRedirect(url);
+    if (!session) throw new Error(missingOAuthCodeMessage);
+    const userId = userIdOf(session);
+    return userId ? fetchProfile(userId) : null;
+  }
+
+  async function signOutAndClearProfile() {
+    await signOutSession();
+    await store.removeItem(profileStorageKey);
+  }
+
+  return {
+    requestPasswordToken,
+    requestSignUp,
+    ensureAnonymousSession,
+    exchangePkceCode,
+    completeOAuthRedirect,
+    signOutSession,
+    startGoogleSignIn,
+    signInWithPassword,
+    signUpWithPassword,
+    startStudentSession,
+    fetchProfile,
+    restoreUserProfile,
+    completeOAuthSignIn,
+    signOutAndClearProfile,
+    callbackUrls,
+  };
+}
+
+export const authService: AuthService = createAuthService({
+  getConfig: () => appConfig,
+  core: { supabaseRequest, getValidSession },
+  sessions: { loadStoredSession, setSession },
+  selectFirstRow,
+  store: localStore,
+  activityLog: pageActivityLog,
+});
+
+export const {
+  requestPasswordToken,
+  requestSignUp,
+  ensureAnonymousSession,
+  exchangePkceCode,
+  completeOAuthRedirect,
+  signOutSession,
+  startGoogleSignIn,
+  signInWithPassword,
+  signUpWithPassword,
+  startStudentSession,
+  fetchProfile,
+  restoreUserProfile,
+  completeOAuthSignIn,
+  signOutAndClearProfile,
+} = authService;
+
+/** True when an incoming URL is a Google sign-in callback of this page (either redirect form). */
+export function isAppOAuthCallback(url: string): boolean {
+  return isOAuthCallbackUrl(url, authService.callbackUrls());
+}
