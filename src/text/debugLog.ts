@@ -1,7 +1,7 @@
 // Diagnostic console lines for development; shipped builds keep them switched off.
 
 /** Off in shipped builds; on while developing with the dev server. */
-export const isLoggingEnabled: boolean = import.meta.env?.DEV === true;
+export const isLoggingEnabled: boolean = import.meta.env?.DEV === true && import.meta.env?.MODE !== 'test';
 
 type Details = Record<string, unknown> | undefined;
 
