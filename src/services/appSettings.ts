@@ -33,3 +33,10 @@ export const localPageHosts: readonly string[] = ['localhost', '127.0.0.1'];
  * and a profile is a guest profile when its e-mail ends with "@" and this domain.
  */
 export const guestEmailDomain = 'guest.tavolin.local';
+
+/** Further web origins of the institute's site whose URLs open routes of the app. */
+export const instituteSiteOrigins: readonly string[] = [
+  'https://tavolin.digital',
+  'https://www.tavolin.digital',
+  'https://app.tavolin.digital',
+];
