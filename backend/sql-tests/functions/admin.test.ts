@@ -284,35 +284,130 @@ describe('live monitor', () => {
     });
   });
 
-  it('finishes a force-submitted paper from its saved answers when the device stays silent', async () => {
+  // One saved answer set (option texts, as the paper stores them) worth 8 marks.
+  async function seatWithSavedAnswers() {
     await actAs(db, 'owner');
     const admin = await seedUser(db, { role: 'admin' });
     const student = await seedUser(db, {});
     const test = await seedTest(db, { questions: [{ correct: 'A' }, { correct: 'gamma' }] });
     const session = await seatCandidate(db, test.id, student, admin);
-    // The heartbeat stores the option texts that the paper shows.
     await callJson(db, 'exam_heartbeat', { p_test_id: test.id, p_answers: { [test.questionIds[0]]: 'alpha', [test.questionIds[1]]: 'gamma' },
       p_flagged_ids: [], p_current_index: 1, p_event: 'HEARTBEAT' }, ['p_answers', 'p_flagged_ids']);
+    return { admin, student, test, session };
+  }
+
+  async function age(sessionId: string, column: 'last_active_at' | 'expires_at', by: string) {
+    await actAs(db, 'owner');
+    await db.query(`update public.exam_sessions set ${column} = now() - $2::interval where id = $1`, [sessionId, by]);
+  }
+
+  async function attemptsOf(student: string) {
+    await actAs(db, 'owner');
+    return rows(db, 'select id, score, correct_answers, submitted_at from public.test_attempts where user_id = $1', [student]);
+  }
+
+  it('waits for an online device after a force submit and finishes the paper once it is silent for 90 s', async () => {
+    const { admin, student, test, session } = await seatWithSavedAnswers();
     await actAs(db, admin);
     expect(await call(db, 'admin_force_submit_session', { p_session_id: session.session_id })).toBe(true);
-    // Still waiting for the device: nothing is finished yet.
     const [waiting] = await call(db, 'admin_get_diagnostics_sessions', { p_test_id: test.id });
     expect(waiting).toMatchObject({ status: 'FORCE_SUBMITTED', submitted_at: null, issue_code: 'FORCE_SUBMITTED' });
 
-    await actAs(db, 'owner');
-    await db.query(`update public.exam_sessions set last_active_at = now() - interval '3 minutes' where id = $1`, [session.session_id]);
+    await age(session.session_id, 'last_active_at', '80 seconds');
+    await actAs(db, admin);
+    expect((await call(db, 'admin_get_diagnostics_sessions', { p_test_id: test.id }))[0].submitted_at).toBeNull();
+
+    await age(session.session_id, 'last_active_at', '91 seconds');
     await actAs(db, admin);
     const [done] = await call(db, 'admin_get_diagnostics_sessions', { p_test_id: test.id });
-    expect(done.status).toBe('FORCE_SUBMITTED');
+    expect(done).toMatchObject({ status: 'FORCE_SUBMITTED', issue_code: 'SUBMITTED' });
     expect(done.submitted_at).not.toBeNull();
-    const [attempt] = await rows(db, 'select score, correct_answers from public.test_attempts where user_id = $1', [student]);
-    expect(attempt).toEqual({ score: '8', correct_answers: 2 });
+    const [attempt] = await attemptsOf(student);
+    expect(attempt).toMatchObject({ score: '8', correct_answers: 2 });
+    await actAs(db, admin);
     await expectRefusal(db, 'admin_extend_session_time', { p_session_id: session.session_id, p_minutes: 15 }, 'This paper has already been submitted.');
 
-    // The device that comes back later gets that attempt, not a second one.
+    // The device that comes back: its beat orders the submission, which finds that attempt.
     await actAs(db, student);
+    expect(await call(db, 'exam_heartbeat', { p_test_id: test.id, p_answers: null, p_flagged_ids: null, p_current_index: 0, p_event: 'HEARTBEAT' }))
+      .toMatchObject({ status: 'FORCE_SUBMITTED', must_submit: true });
     const reply = await callJson(db, 'submit_test_attempt', { p_test_id: test.id, p_answers: {}, p_student_name: null }, ['p_answers']);
-    expect(reply.result.score).toBe(8);
+    expect(reply.result).toMatchObject({ id: attempt.id, score: 8 });
+    expect(await attemptsOf(student)).toHaveLength(1);
+  });
+
+  it('finishes the paper of an offline device at once when it is force-submitted', async () => {
+    const { admin, student, session } = await seatWithSavedAnswers();
+    await age(session.session_id, 'last_active_at', '2 minutes');
+    await actAs(db, admin);
+    expect(await call(db, 'admin_force_submit_session', { p_session_id: session.session_id })).toBe(true);
+    const [attempt] = await attemptsOf(student);
+    expect(attempt).toMatchObject({ score: '8', correct_answers: 2 });
+    const [stored] = await rows(db, 'select status, attempt_id, submitted_at is not null as done from public.exam_sessions where id = $1', [session.session_id]);
+    expect(stored).toEqual({ status: 'FORCE_SUBMITTED', attempt_id: attempt.id, done: true });
+    const [request] = await rows(db, 'select status from public.exam_access_requests where user_id = $1', [student]);
+    expect(request.status).toBe('consumed');
+  });
+
+  it.each([
+    ['get_my_exam_access', (testId: string) => ({ p_test_id: testId })],
+    ['get_my_exam_access_overview', () => ({})],
+    ['get_existing_attempt_for_test', (testId: string) => ({ p_test_id: testId })],
+    ['start_exam_session', (testId: string) => ({ p_test_id: testId, p_device: null })],
+  ] as const)('finishes a paper more than 10 minutes past its end when %s reads it', async (fn, args) => {
+    const { student, test, session } = await seatWithSavedAnswers();
+    await age(session.session_id, 'expires_at', '9 minutes');
+    await actAs(db, student);
+    await call(db, fn, args(test.id));
+    expect(await attemptsOf(student)).toEqual([]);
+
+    await age(session.session_id, 'expires_at', '11 minutes');
+    await actAs(db, student);
+    if (fn === 'start_exam_session') {
+      // Not resumed: the approval is used up by the finished paper.
+      await expectRefusal(db, fn, args(test.id), 'ACCESS_NOT_APPROVED: Your access to this test has not been approved.');
+      await call(db, 'get_existing_attempt_for_test', { p_test_id: test.id });
+    } else {
+      await call(db, fn, args(test.id));
+    }
+    const [attempt] = await attemptsOf(student);
+    expect(attempt).toMatchObject({ score: '8', correct_answers: 2 });
+    const [stored] = await rows(db, 'select status, submitted_at = expires_at as at_end from public.exam_sessions where id = $1', [session.session_id]);
+    expect(stored).toEqual({ status: 'AUTO_SUBMITTED', at_end: true });
+    await actAs(db, student);
+    expect(await call(db, 'get_my_exam_access', { p_test_id: test.id })).toMatchObject({
+      latest_attempt_id: attempt.id, request: { status: 'consumed' }, session: { status: 'AUTO_SUBMITTED' },
+    });
+  });
+
+  it('keeps a finished paper as marked when the device submits other answers later, and keeps those answers aside', async () => {
+    const { student, test, session } = await seatWithSavedAnswers();
+    await age(session.session_id, 'expires_at', '11 minutes');
+    await actAs(db, student);
+    const late = { [test.questionIds[0]]: 'beta', [test.questionIds[1]]: 'gamma' };
+    const first = await callJson(db, 'submit_test_attempt', { p_test_id: test.id, p_answers: late, p_student_name: null }, ['p_answers']);
+    expect(first.result).toMatchObject({ score: 8, correct_answers: 2 });
+    const again = await callJson(db, 'submit_test_attempt', { p_test_id: test.id, p_answers: late }, ['p_answers']);
+    expect(again.result.id).toBe(first.result.id);
+    expect(await attemptsOf(student)).toHaveLength(1);
+    await actAs(db, 'owner');
+    const events = await rows(db, `select event_type, details from public.exam_session_events
+      where session_id = $1 and event_type in ('SERVER_SUBMITTED', 'LATE_ANSWERS') order by id`, [session.session_id]);
+    expect(events).toEqual([
+      { event_type: 'SERVER_SUBMITTED', details: { attempt_id: first.result.id, reason: 'time_over' } },
+      { event_type: 'LATE_ANSWERS', details: { attempt_id: first.result.id, answers: late } },
+    ]);
+  });
+
+  it('takes the answers of a paper submitted within 10 minutes after its end', async () => {
+    const { student, test, session } = await seatWithSavedAnswers();
+    await age(session.session_id, 'expires_at', '9 minutes');
+    await actAs(db, student);
+    const reply = await callJson(db, 'submit_test_attempt', { p_test_id: test.id,
+      p_answers: { [test.questionIds[0]]: 'beta', [test.questionIds[1]]: 'gamma' }, p_student_name: null }, ['p_answers']);
+    expect(reply.result).toMatchObject({ score: 3, correct_answers: 1, wrong_answers: 1 });
+    const [stored] = await rows(db, 'select status from public.exam_sessions where id = $1', [session.session_id]);
+    expect(stored.status).toBe('AUTO_SUBMITTED');
   });
 
   it('refuses commands on a missing session and out-of-range minutes', async () => {

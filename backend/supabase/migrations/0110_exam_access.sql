@@ -77,15 +77,15 @@ begin
 end;
 $$;
 
+-- An overdue paper of the caller (see private.finish_overdue_sessions) is finished before the record is read.
 create or replace function public.get_my_exam_access(p_test_id uuid)
 returns jsonb
 language plpgsql
-stable
 security definer
 set search_path = ''
 as $$
 begin
-  perform private.require_caller();
+  perform private.finish_overdue_sessions(p_test_id, private.require_caller());
   return private.exam_access_json(p_test_id);
 end;
 $$;
@@ -93,13 +93,13 @@ $$;
 create or replace function public.get_my_exam_access_overview()
 returns jsonb
 language plpgsql
-stable
 security definer
 set search_path = ''
 as $$
 declare
   v_uid uuid := private.require_caller();
 begin
+  perform private.finish_overdue_sessions(null, v_uid);
   return (
     with tests_of_caller as (
       select r.test_id from public.exam_access_requests r where r.user_id = v_uid
@@ -152,6 +152,8 @@ begin
 
   -- One request at a time per candidate and test, also when the same call arrives twice.
   perform pg_catalog.pg_advisory_xact_lock(pg_catalog.hashtext('exam_access:' || v_uid::text || ':' || p_test_id::text));
+  -- An overdue paper is finished first, so that its approval counts as used.
+  perform private.finish_overdue_sessions(p_test_id, v_uid);
 
   v_latest := private.latest_request(p_test_id, v_uid);
 

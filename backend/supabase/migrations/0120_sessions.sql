@@ -80,6 +80,9 @@ begin
   end if;
 
   perform pg_catalog.pg_advisory_xact_lock(pg_catalog.hashtext('exam_session:' || v_uid::text || ':' || p_test_id::text));
+  -- An overdue paper is not resumed: the server finishes it from its saved answers (the intro then
+  -- shows the result), so that a paper closed by the clock or the invigilator stays closed.
+  perform private.finish_overdue_sessions(p_test_id, v_uid);
 
   v_request := private.latest_request(p_test_id, v_uid);
 
@@ -162,11 +165,21 @@ begin
     perform private.refuse('no_exam_session');
   end if;
 
+  -- A beat that comes after the device was silent too long finds the paper finished from the saved
+  -- answers; its own answers reach the server with the submission that the reply orders.
+  if private.is_session_overdue(v_session) then
+    perform private.finalize_session(v_session.id, v_session.answers, null, true);
+    select * into v_session from public.exam_sessions s where s.id = v_session.id;
+  end if;
+
+  -- After the submission: the final status; a paper the server finished orders the device to submit,
+  -- which then finds that attempt and shows the result.
   if v_session.submitted_at is not null then
     return pg_catalog.jsonb_build_object(
       'status', v_session.status, 'server_now', private.iso_time(now()),
       'expires_at', private.iso_time(v_session.expires_at), 'violations_count', v_session.violations_count,
-      'must_submit', false, 'locked', false, 'locked_until', null, 'lock_reason', null);
+      'must_submit', private.is_server_submitted(v_session.id),
+      'locked', false, 'locked_until', null, 'lock_reason', null);
   end if;
 
   if v_session.is_locked and not private.is_session_locked(v_session) then
@@ -280,7 +293,8 @@ begin
 end;
 $$;
 
--- Orders the candidate's device to submit at its next heartbeat.
+-- Orders the candidate's device to submit at its next heartbeat. A device silent for 90 s will not
+-- beat again soon: its paper is finished at once from the saved answers.
 create or replace function public.admin_force_submit_session(p_session_id uuid)
 returns boolean
 language plpgsql
@@ -296,8 +310,12 @@ begin
     perform private.refuse('exam_session_missing');
   end if;
   if v_session.submitted_at is null then
-    update public.exam_sessions s set status = 'FORCE_SUBMITTED' where s.id = p_session_id;
+    update public.exam_sessions s set status = 'FORCE_SUBMITTED' where s.id = p_session_id
+      returning * into v_session;
     perform private.record_session_event(v_session.id, v_session.test_id, v_session.user_id, 'FORCE_SUBMITTED', null);
+    if private.is_session_overdue(v_session) then
+      perform private.finalize_session(v_session.id, v_session.answers, null, true);
+    end if;
   end if;
   return true;
 end;

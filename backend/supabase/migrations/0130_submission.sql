@@ -32,7 +32,10 @@ $$;
 -- Turns a running session into an attempt: scores the answers, stores the attempt with them, marks the
 -- session submitted (AUTO_SUBMITTED when the violation limit or the end time forced it, FORCE_SUBMITTED
 -- kept as ordered by an admin) and consumes the request that the session used. Returns the attempt id.
-create or replace function private.finalize_session(p_session_id uuid, p_answers jsonb, p_student_name text)
+-- p_by_server marks a paper the server finished itself from its saved answers (the candidate's device
+-- never came back); such a paper counts as handed in no later than its end time.
+create or replace function private.finalize_session(p_session_id uuid, p_answers jsonb, p_student_name text,
+  p_by_server boolean default false)
 returns uuid
 language plpgsql
 security definer
@@ -44,6 +47,7 @@ declare
   v_attempt_id uuid;
   v_status text;
   v_now timestamptz := pg_catalog.clock_timestamp();
+  v_submitted timestamptz;
   v_name text;
 begin
   select * into v_session from public.exam_sessions s where s.id = p_session_id for update;
@@ -52,6 +56,7 @@ begin
   end if;
 
   select * into v_scored from private.score_answers(v_session.test_id, p_answers);
+  v_submitted := case when p_by_server then least(v_now, v_session.expires_at) else v_now end;
   v_name := coalesce(nullif(pg_catalog.left(pg_catalog.btrim(coalesce(p_student_name, '')), 80), ''),
     nullif(pg_catalog.btrim(v_session.student_name), ''),
     (select nullif(pg_catalog.btrim(p.full_name), '') from public.profiles p where p.id = v_session.user_id),
@@ -60,7 +65,7 @@ begin
   insert into public.test_attempts (test_id, user_id, student_name, score, correct_answers, wrong_answers,
     unattempted, total_questions, submitted_at, answers, session_id)
   values (v_session.test_id, v_session.user_id, v_name, v_scored.score, v_scored.correct_answers,
-    v_scored.wrong_answers, v_scored.unattempted, v_scored.total_questions, v_now, v_scored.kept_answers, v_session.id)
+    v_scored.wrong_answers, v_scored.unattempted, v_scored.total_questions, v_submitted, v_scored.kept_answers, v_session.id)
   returning id into v_attempt_id;
 
   update public.test_attempts a set percentile = s.percentile
@@ -73,24 +78,112 @@ begin
     else 'SUBMITTED' end;
 
   update public.exam_sessions s
-    set submitted_at = v_now, status = v_status, attempt_id = v_attempt_id,
+    set submitted_at = v_submitted, status = v_status, attempt_id = v_attempt_id,
         answers = case when pg_catalog.jsonb_typeof(p_answers) = 'object' then p_answers else s.answers end,
         is_locked = false, locked_until = null, lock_reason = null,
         last_event = 'SUBMITTED', last_event_at = v_now
     where s.id = v_session.id;
 
+  if p_by_server then
+    perform private.record_session_event(v_session.id, v_session.test_id, v_session.user_id, 'SERVER_SUBMITTED',
+      pg_catalog.jsonb_build_object('attempt_id', v_attempt_id,
+        'reason', case when v_session.status = 'FORCE_SUBMITTED' and v_now <= v_session.expires_at + interval '10 minutes'
+          then 'force_submit_device_silent' else 'time_over' end));
+  end if;
   if v_status = 'AUTO_SUBMITTED' then
     perform private.record_session_event(v_session.id, v_session.test_id, v_session.user_id, 'AUTO_SUBMITTED',
       pg_catalog.jsonb_build_object('attempt_id', v_attempt_id, 'violations_count', v_session.violations_count));
   end if;
 
   update public.exam_access_requests r
-    set status = 'consumed', consumed_at = v_now, attempt_id = v_attempt_id
+    set status = 'consumed', consumed_at = v_submitted, attempt_id = v_attempt_id
     where r.status = 'approved'
       and (r.id = v_session.request_id
            or (v_session.request_id is null and r.test_id = v_session.test_id and r.user_id = v_session.user_id));
 
   return v_attempt_id;
+end;
+$$;
+
+-- A paper nobody will hand in any more: force-submitted while its device has been silent for 90 s, or
+-- more than 10 minutes past its end. The server finishes such a paper from its saved answers whenever
+-- it is read, so the answers are not lost when a candidate never comes back.
+create or replace function private.is_session_overdue(p_session public.exam_sessions)
+returns boolean
+language sql
+stable
+set search_path = ''
+as $$
+  select p_session.submitted_at is null
+    and ((p_session.status = 'FORCE_SUBMITTED' and p_session.last_active_at < now() - interval '90 seconds')
+         or now() > p_session.expires_at + interval '10 minutes')
+$$;
+
+-- Finishes the overdue papers of one test and/or one user (null = any). Rows held by a submission in
+-- progress are skipped: that submission finishes them. Returns how many were finished.
+create or replace function private.finish_overdue_sessions(p_test_id uuid, p_user_id uuid)
+returns integer
+language plpgsql
+security definer
+set search_path = ''
+as $$
+declare
+  v_session public.exam_sessions%rowtype;
+  v_count integer := 0;
+begin
+  for v_session in
+    select * from public.exam_sessions s
+    where s.submitted_at is null
+      and (p_test_id is null or s.test_id = p_test_id)
+      and (p_user_id is null or s.user_id = p_user_id)
+      and ((s.status = 'FORCE_SUBMITTED' and s.last_active_at < now() - interval '90 seconds')
+           or s.expires_at < now() - interval '10 minutes')
+    order by s.expires_at, s.id
+    for update skip locked
+  loop
+    perform private.finalize_session(v_session.id, v_session.answers, null, true);
+    v_count := v_count + 1;
+  end loop;
+  return v_count;
+end;
+$$;
+
+-- Whether the server, not the candidate's device, handed in the session's paper.
+create or replace function private.is_server_submitted(p_session_id uuid)
+returns boolean
+language sql
+stable
+security definer
+set search_path = ''
+as $$
+  select exists (select 1 from public.exam_session_events e
+    where e.session_id = p_session_id and e.event_type = 'SERVER_SUBMITTED')
+$$;
+
+-- The device's answers that arrive after the server finished its paper do not change the result (the
+-- paper was closed by the invigilator or by the clock), but they are kept beside it for the admins:
+-- one LATE_ANSWERS event per distinct set that differs from the marked answers.
+create or replace function private.keep_late_answers(p_session public.exam_sessions, p_answers jsonb)
+returns void
+language plpgsql
+security definer
+set search_path = ''
+as $$
+declare
+  v_kept jsonb;
+begin
+  if pg_catalog.jsonb_typeof(p_answers) <> 'object' or not private.is_server_submitted(p_session.id) then
+    return;
+  end if;
+  select s.kept_answers into v_kept from private.score_answers(p_session.test_id, p_answers) s;
+  if v_kept = '{}'::jsonb
+     or v_kept = (select a.answers from public.test_attempts a where a.id = p_session.attempt_id)
+     or exists (select 1 from public.exam_session_events e
+       where e.session_id = p_session.id and e.event_type = 'LATE_ANSWERS' and e.details -> 'answers' = v_kept) then
+    return;
+  end if;
+  perform private.record_session_event(p_session.id, p_session.test_id, p_session.user_id, 'LATE_ANSWERS',
+    pg_catalog.jsonb_build_object('attempt_id', p_session.attempt_id, 'answers', v_kept));
 end;
 $$;
 
@@ -130,17 +223,25 @@ begin
 
   perform pg_catalog.pg_advisory_xact_lock(pg_catalog.hashtext('exam_session:' || v_uid::text || ':' || p_test_id::text));
 
+  -- The row lock waits for a sweep that is finishing this paper, then sees its attempt.
   select * into v_session from public.exam_sessions s
     where s.test_id = p_test_id and s.user_id = v_uid
-    order by (s.submitted_at is null) desc, s.started_at desc, s.submitted_at desc, s.id desc limit 1;
+    order by (s.submitted_at is null) desc, s.started_at desc, s.submitted_at desc, s.id desc limit 1
+    for update;
   if not found then
     perform private.refuse('no_exam_session');
+  end if;
+
+  if private.is_session_overdue(v_session) then
+    perform private.finalize_session(v_session.id, v_session.answers, null, true);
+    select * into v_session from public.exam_sessions s where s.id = v_session.id;
   end if;
 
   if v_session.submitted_at is not null then
     if v_session.attempt_id is null or not exists (select 1 from public.test_attempts a where a.id = v_session.attempt_id) then
       perform private.refuse('paper_already_submitted');
     end if;
+    perform private.keep_late_answers(v_session, p_answers);
     return private.submit_reply(v_session.attempt_id);
   end if;
 
@@ -158,11 +259,10 @@ as $$
   select public.submit_test_attempt(p_test_id, p_answers, null::text)
 $$;
 
--- The caller's latest attempt on a test, as a list of at most one row.
+-- The caller's latest attempt on a test, as a list of at most one row; an overdue paper is finished first.
 create or replace function public.get_existing_attempt_for_test(p_test_id uuid)
 returns jsonb
 language plpgsql
-stable
 security definer
 set search_path = ''
 as $$
@@ -170,6 +270,7 @@ declare
   v_uid uuid := private.require_caller();
   v_attempt_id uuid;
 begin
+  perform private.finish_overdue_sessions(p_test_id, v_uid);
   select a.id into v_attempt_id from public.test_attempts a
     where a.test_id = p_test_id and a.user_id = v_uid
     order by a.submitted_at desc, a.id desc limit 1;

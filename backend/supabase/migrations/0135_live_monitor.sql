@@ -1,30 +1,7 @@
 -- The live monitor's rows: running papers and those ended in the last 12 hours, with a diagnosis.
 
--- A paper that an admin force-submitted is finished from its last saved answers once its device has
--- been silent for two minutes, so that it does not stay open when the candidate never comes back.
-create or replace function private.finish_abandoned_force_submits()
-returns integer
-language plpgsql
-security definer
-set search_path = ''
-as $$
-declare
-  v_session record;
-  v_count integer := 0;
-begin
-  for v_session in
-    select s.id, s.answers, s.student_name from public.exam_sessions s
-    where s.submitted_at is null and s.status = 'FORCE_SUBMITTED'
-      and s.last_active_at < now() - interval '2 minutes'
-    order by s.last_active_at
-    for update skip locked
-  loop
-    perform private.finalize_session(v_session.id, v_session.answers, v_session.student_name);
-    v_count := v_count + 1;
-  end loop;
-  return v_count;
-end;
-$$;
+-- Reading the monitor first finishes the overdue papers it would show (private.finish_overdue_sessions):
+-- force-submitted ones whose device has been silent for 90 s and those more than 10 minutes past their end.
 
 create or replace function public.admin_get_diagnostics_sessions(p_test_id uuid default null)
 returns jsonb
@@ -34,7 +11,7 @@ set search_path = ''
 as $$
 begin
   perform private.require_admin();
-  perform private.finish_abandoned_force_submits();
+  perform private.finish_overdue_sessions(p_test_id, null);
 
   return (
     with base as (

@@ -1,0 +1,163 @@
+// Who may call what over HTTP: each admin function refused to each actor that is not an approved
+// admin, students kept to their own records, and the five states of an exam link.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestBackend, type TestBackend, type TestUser } from '../src/testing/testBackend';
+import { publishPaper, seat, submit } from './fixtures';
+import { ok, rpc } from './rpcClient';
+
+let backend: TestBackend;
+let admin: TestUser;
+/** Signed-in actors that are not approved admins; null token = a visitor with the key alone. */
+let actors: Array<[string, string]>;
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+  await backend.db.query(`insert into public.batches (id, label) values ('JEE_A', 'JEE A'), ('JEE_B', 'JEE B')`);
+  admin = await backend.signUpAdmin({ fullName: 'Head Admin' });
+  actors = [
+    ['anonymous student', (await backend.createUser({ anonymous: true })).accessToken],
+    ['student', (await backend.createUser({ role: 'student' })).accessToken],
+    ['tavolin_student', (await backend.createUser({ role: 'tavolin_student', batchId: 'JEE_A' })).accessToken],
+    ['faculty', (await backend.createUser({ role: 'faculty' })).accessToken],
+    ['pending admin', (await backend.createUser({ role: 'admin', approvalStatus: 'pending' })).accessToken],
+  ];
+});
+afterAll(async () => {
+  await backend?.stop();
+});
+
+const someId = '00000000-0000-4000-8000-000000000001';
+
+// Every admin function with parameters as the admin screens send them (absent ids are fine: the
+// refusal comes before any lookup).
+const adminCalls: Array<[string, Record<string, unknown> | undefined]> = [
+  ['get_admin_analytics', undefined],
+  ['create_test_with_questions', {
+    p_title: 'T', p_description: '', p_duration_minutes: 60, p_batch_id: 'VANTARIS', p_type: 'weekly', p_subject: 'Physics',
+    p_scholarship_admission_class: null, p_scholarship_target_exam: null, p_questions: [], p_scheduled_at: null, p_is_open_for_all: true,
+  }],
+  ['update_test_details', {
+    p_test_id: someId, p_title: 'T', p_description: '', p_duration_minutes: 60, p_batch_id: null, p_type: 'weekly',
+    p_subject: '', p_scheduled_at: null, p_scholarship_admission_class: null, p_scholarship_target_exam: null, p_is_open_for_all: true,
+  }],
+  ['set_test_started', { p_test_id: someId, p_is_started: true }],
+  ['delete_test', { p_test_id: someId }],
+  ['admin_delete_tests', { p_test_ids: [someId] }],
+  ['generate_exam_share_link', { p_test_id: someId, p_is_open_for_all: true, p_expires_at: null }],
+  ['reorder_question_set', { p_set_id: 1, p_question_ids: [1] }],
+  ['delete_question_set', { p_set_id: 1 }],
+  ['admin_delete_question_sets', { p_set_ids: [1] }],
+  ['assign_batch_and_role', { p_user_id: someId, p_batch_id: null, p_promote_to_tavolin_student: false }],
+  ['approve_admin_user', { p_user_id: someId }],
+  ['delete_test_attempt', { p_attempt_id: someId }],
+  ['wipe_leaderboard', undefined],
+  ['admin_list_exam_access_requests', { p_status: 'pending', p_test_id: null, p_limit: 1000 }],
+  ['admin_decide_exam_access', { p_request_ids: [someId], p_decision: 'approved' }],
+  ['admin_get_diagnostics_sessions', { p_test_id: null }],
+  ['admin_force_submit_session', { p_session_id: someId }],
+  ['admin_extend_session_time', { p_session_id: someId, p_minutes: 15 }],
+  ['admin_reset_session_warnings', { p_session_id: someId }],
+  ['admin_lock_session', { p_session_id: someId, p_minutes: 5, p_reason: null }],
+  ['admin_unlock_session', { p_session_id: someId }],
+  ['fetch_activity_logs', { p_category: null, p_user_id: null, p_event_type: null, p_status: null, p_limit: 100, p_offset: 0 }],
+  ['delete_scholarship_registration', { p_registration_id: someId }],
+  ['delete_general_enquiry', { p_enquiry_id: someId }],
+];
+
+describe('admin functions', () => {
+  it.each(adminCalls)('%s refuses every actor but an approved admin', async (fn, args) => {
+    for (const [actor, token] of actors) {
+      const reply = await rpc(backend, token, fn, args);
+      expect([actor, reply.status, reply.message]).toEqual([actor, 403, 'Admin access required.']);
+    }
+    // A visitor holds no token: refused before the function runs, as for any call without a session.
+    const visitor = await rpc(backend, null, fn, args);
+    expect(visitor.status).toBe(401);
+    expect(visitor.message.toLowerCase()).not.toContain('jwt');
+    // The approved admin passes the check (a missing record may still be refused on its own terms).
+    const allowed = await rpc(backend, admin.accessToken, fn, args);
+    expect([allowed.status, allowed.message]).not.toEqual([403, 'Admin access required.']);
+    expect(allowed.status).not.toBe(401);
+  });
+});
+
+describe('own records only', () => {
+  it('keeps attempts, reviews and insights to their student, and opens them to the admin', async () => {
+    const paper = await publishPaper(backend, admin, [{ correct: 0 }]);
+    const owner = await backend.createUser({ fullName: 'Asha Rao' });
+    const other = await backend.createUser({ anonymous: true });
+    await seat(backend, admin, owner, paper.id);
+    const { result } = await submit(backend, owner, paper.id, { [paper.questionIds[0]]: 'A' });
+
+    expect(await rpc(backend, other.accessToken, 'get_attempt_review', { p_attempt_id: result.id }))
+      .toMatchObject({ status: 403, message: 'You can only review your own attempts.' });
+    expect(await rpc(backend, other.accessToken, 'get_student_insights', { p_user_id: owner.id }))
+      .toMatchObject({ status: 403, message: 'You can only view your own insights.' });
+    expect(await ok(backend, other.accessToken, 'get_existing_attempt_for_test', { p_test_id: paper.id })).toEqual([]);
+    expect(await rpc(backend, other.accessToken, 'exam_heartbeat', {
+      p_test_id: paper.id, p_answers: null, p_flagged_ids: null, p_current_index: 0, p_event: 'HEARTBEAT' }))
+      .toMatchObject({ status: 400, message: 'No exam session was started for this test.' });
+    expect(await rpc(backend, other.accessToken, 'submit_test_attempt', { p_test_id: paper.id, p_answers: {}, p_student_name: null }))
+      .toMatchObject({ status: 400, message: 'No exam session was started for this test.' });
+
+    expect(await ok(backend, owner.accessToken, 'get_attempt_review', { p_attempt_id: result.id }))
+      .toEqual([expect.objectContaining({ user_answer: 'A', is_correct: true })]);
+    const insights = await ok(backend, owner.accessToken, 'get_student_insights');
+    // Insight scores are percentages of the paper's full marks.
+    expect(insights.history).toEqual([expect.objectContaining({ attempt_id: result.id, score: 100, rank: 1 })]);
+    expect((await ok(backend, admin.accessToken, 'get_attempt_review', { p_attempt_id: result.id }))).toHaveLength(1);
+    const adminView = await ok(backend, admin.accessToken, 'get_student_insights', { p_user_id: owner.id });
+    expect(adminView.summary).toMatchObject({ tests_attempted: 1 });
+  });
+
+  it('lets a visitor list only the open catalogue and nothing else', async () => {
+    await publishPaper(backend, admin, [{ correct: 0 }], { title: 'Open Paper' });
+    await publishPaper(backend, admin, [{ correct: 0 }], { title: 'JEE A Paper', batchId: 'JEE_A' });
+    const listed = await ok(backend, null, 'list_available_tests');
+    const titles = listed.map((t: any) => t.title);
+    expect(titles).toContain('Open Paper');
+    expect(titles).not.toContain('JEE A Paper');
+    const enrolled = await ok(backend, actors[2][1], 'list_available_tests');
+    expect(enrolled.map((t: any) => t.title)).toContain('JEE A Paper');
+    const refused = await rpc(backend, null, 'get_my_exam_access', { p_test_id: listed[0].id });
+    expect(refused.status).toBe(401);
+  });
+});
+
+describe('exam links', () => {
+  it('resolves the five states', async () => {
+    const open = await publishPaper(backend, admin, [{ correct: 0 }], { title: 'Linked Open' });
+    const restricted = await publishPaper(backend, admin, [{ correct: 0 }], { title: 'Linked JEE A', batchId: 'JEE_A' });
+    const link = async (testId: string) =>
+      (await ok(backend, admin.accessToken, 'generate_exam_share_link', { p_test_id: testId, p_is_open_for_all: testId === open.id, p_expires_at: null })).share_code as string;
+    const openCode = await link(open.id);
+    const restrictedCode = await link(restricted.id);
+    expect(openCode).toMatch(/^[A-Z0-9]{8}$/);
+
+    const student = await backend.createUser({ role: 'student', batchId: 'JEE_B' });
+    const enrolled = actors[2][1];
+    const resolve = (token: string, code: string) => ok(backend, token, 'resolve_exam_link', { p_share_code: code, p_user_id: null });
+
+    const cases: Array<[string, string, string, Record<string, unknown>]> = [
+      ['unknown code', student.accessToken, 'ZZZZ9999', { status: 'INVALID', message: 'Exam link does not exist or is invalid.' }],
+      ['open paper', student.accessToken, openCode, { status: 'VALID', message: 'Exam link resolved successfully.', test: { id: open.id } }],
+      ['id prefix', student.accessToken, open.id.replace(/-/g, '').slice(0, 8).toUpperCase(), { status: 'VALID', test: { id: open.id } }],
+      ['other batch', student.accessToken, restrictedCode, {
+        status: 'BATCH_RESTRICTED', message: 'This exam is restricted to batch JEE_A. You are enrolled in batch JEE_B.', test: { id: restricted.id } }],
+      ['own batch', enrolled, restrictedCode, { status: 'VALID', test: { id: restricted.id } }],
+      ['admin', admin.accessToken, restrictedCode, { status: 'VALID', test: { id: restricted.id } }],
+    ];
+    for (const [label, token, code, expected] of cases) {
+      expect({ label, ...(await resolve(token, code)) }).toMatchObject({ label, ...expected });
+    }
+
+    await backend.db.query(`update public.tests set link_expires_at = now() - interval '1 minute' where id = $1`, [open.id]);
+    expect(await resolve(student.accessToken, openCode)).toEqual({ status: 'EXPIRED', message: 'This exam link has expired.' });
+    await backend.db.query(`update public.tests set link_expires_at = null, is_link_revoked = true where id = $1`, [open.id]);
+    expect(await resolve(student.accessToken, openCode))
+      .toEqual({ status: 'REVOKED', message: 'This exam link has been revoked or unpublished by the administrator.' });
+    // A new link for the paper clears the revocation and keeps the code.
+    expect(await link(open.id)).toBe(openCode);
+    expect((await resolve(student.accessToken, openCode)).status).toBe('VALID');
+  });
+});

@@ -1,0 +1,71 @@
+import { createHash, randomBytes } from 'node:crypto';
+import { errors, jwtVerify, SignJWT, type JWTPayload } from 'jose';
+
+export const requestRoles = ['anon', 'authenticated', 'service_role'] as const;
+export type RequestRole = (typeof requestRoles)[number];
+
+export interface AccessClaims extends JWTPayload {
+  sub: string;
+  role: RequestRole;
+  email?: string;
+  is_anonymous?: boolean;
+  session_id?: string;
+}
+
+function secretBytes(secret: string): Uint8Array {
+  return new TextEncoder().encode(secret);
+}
+
+export async function signAccessToken(
+  secret: string,
+  claims: { sub: string; email: string | null; isAnonymous: boolean; sessionId: string },
+  expiresInSeconds: number,
+  nowSeconds = Math.floor(Date.now() / 1000),
+): Promise<{ token: string; expiresAt: number }> {
+  const expiresAt = nowSeconds + expiresInSeconds;
+  const token = await new SignJWT({
+    role: 'authenticated',
+    aud: 'authenticated',
+    email: claims.email ?? '',
+    is_anonymous: claims.isAnonymous,
+    session_id: claims.sessionId,
+    aal: 'aal1',
+  })
+    .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+    .setSubject(claims.sub)
+    .setIssuedAt(nowSeconds)
+    .setExpirationTime(expiresAt)
+    .sign(secretBytes(secret));
+  return { token, expiresAt };
+}
+
+export type VerifyResult = { ok: true; claims: AccessClaims } | { ok: false; message: string };
+
+/** HS256 with the data folder's secret only; an expiry is required. */
+export async function verifyAccessToken(secret: string, token: string): Promise<VerifyResult> {
+  try {
+    const { payload } = await jwtVerify(token, secretBytes(secret), { algorithms: ['HS256'], requiredClaims: ['exp'] });
+    const role = typeof payload.role === 'string' ? payload.role : 'authenticated';
+    if (!(requestRoles as readonly string[]).includes(role)) return { ok: false, message: 'JWT role is not allowed' };
+    if (role === 'authenticated' && typeof payload.sub !== 'string') return { ok: false, message: 'JWT has no subject' };
+    return { ok: true, claims: { ...payload, role } as AccessClaims };
+  } catch (error) {
+    if (error instanceof errors.JWTExpired) return { ok: false, message: 'JWT expired' };
+    if (error instanceof errors.JWSSignatureVerificationFailed) return { ok: false, message: 'JWT signature is invalid' };
+    if (error instanceof errors.JOSEAlgNotAllowed) return { ok: false, message: 'JWT algorithm is not allowed' };
+    return { ok: false, message: 'JWT is invalid' };
+  }
+}
+
+export function randomToken(bytes = 32): string {
+  return randomBytes(bytes).toString('base64url');
+}
+
+export function sha256(text: string): string {
+  return createHash('sha256').update(text).digest('hex');
+}
+
+/** base64url of SHA-256, as PKCE's S256 method. */
+export function pkceChallenge(verifier: string): string {
+  return createHash('sha256').update(verifier, 'utf8').digest('base64url');
+}

@@ -1,0 +1,110 @@
+import type { Context, Hono } from 'hono';
+import type { Db } from '../db/adapter';
+import type { SchemaCache } from '../db/catalog';
+import type { Keys } from '../keys';
+import { resolveCaller } from '../http/caller';
+import { readJsonBody } from '../http/body';
+import { restError } from '../http/errors';
+import { withRequestTx } from '../http/requestTx';
+import { parsePrefer, parseReadQuery, parseSelect } from './parse';
+import { deleteSql, insertSql, readSql, tableNotFound, updateSql } from './sql';
+import { callRpc } from './rpc';
+
+export interface RestDeps {
+  db: Db;
+  cache: SchemaCache;
+  keys: Keys;
+  maxJsonBytes: number;
+}
+
+function jsonText(c: Context, status: number, body: string, headers: Record<string, string> = {}): Response {
+  return c.body(body, status as 200, { 'Content-Type': 'application/json; charset=utf-8', ...headers });
+}
+
+function contentRange(offset: number, n: number): string {
+  return n === 0 ? '*/*' : `${offset}-${offset + n - 1}/*`;
+}
+
+async function relationFor(deps: RestDeps, name: string) {
+  const { catalog, found } = await deps.cache.find((cat) => cat.relations.get(name));
+  if (!found) throw tableNotFound(name);
+  return { catalog, rel: found };
+}
+
+function objectRows(body: unknown): Record<string, unknown>[] {
+  const isObject = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
+  if (isObject(body)) return [body];
+  if (Array.isArray(body) && body.every(isObject)) return body;
+  throw restError(400, 'PGRST102', 'Empty or invalid json');
+}
+
+/** The "columns" parameter of a bulk insert: names, each optionally in double quotes. */
+function parseColumns(text: string): string[] {
+  const names = text.split(',').map((n) => n.trim().replace(/^"(.*)"$/, '$1'));
+  if (names.some((n) => n === '')) throw restError(400, 'PGRST100', '"failed to parse columns parameter"');
+  return names;
+}
+
+function refuseWriteModifiers(params: URLSearchParams): void {
+  for (const name of ['order', 'limit', 'offset']) {
+    if (params.has(name)) throw restError(400, 'PGRST100', `"${name}" is not supported on writes`);
+  }
+}
+
+export function mountRest(app: Hono, deps: RestDeps): void {
+  app.post('/rest/v1/rpc/:name', async (c) => {
+    const caller = await resolveCaller(c, deps.keys);
+    const body = await readJsonBody(c, deps.maxJsonBytes);
+    return callRpc(c, deps, caller, c.req.param('name'), body);
+  });
+
+  app.on(['GET', 'POST', 'PATCH', 'DELETE'], '/rest/v1/:table', async (c) => {
+    const caller = await resolveCaller(c, deps.keys);
+    const name = c.req.param('table');
+    const params = new URL(c.req.url).searchParams;
+    const method = c.req.method;
+
+    if (method === 'GET') {
+      const query = parseReadQuery(params);
+      const { catalog, rel } = await relationFor(deps, name);
+      const { sql, params: values } = readSql(catalog, rel, query);
+      const row = await withRequestTx(deps.db, caller, async (tx) => (await tx.query<{ body: string; n: number }>(sql, values)).rows[0]);
+      return jsonText(c, 200, row.body, { 'Content-Range': contentRange(query.offset ?? 0, row.n) });
+    }
+
+    const prefer = parsePrefer(c.req.header('prefer'));
+    const select = prefer.representation ? parseSelect(params.get('select')) : null;
+    const filters = new URLSearchParams(params);
+    filters.delete('select');
+    refuseWriteModifiers(filters);
+
+    if (method === 'POST') {
+      const columns = filters.get('columns');
+      filters.delete('columns');
+      if (filters.size > 0) throw restError(400, 'PGRST100', 'Filters are not supported on inserts');
+      const rows = objectRows(await readJsonBody(c, deps.maxJsonBytes));
+      const { catalog, rel } = await relationFor(deps, name);
+      if (rows.length === 0) return select ? jsonText(c, 201, '[]') : c.body(null, 201);
+      const { sql, params: values } = insertSql(catalog, rel, rows, select, columns === null ? null : parseColumns(columns));
+      const result = await withRequestTx(deps.db, caller, (tx) => tx.query<{ body: string }>(sql, values));
+      return select ? jsonText(c, 201, result.rows[0].body) : c.body(null, 201);
+    }
+
+    const where = parseReadQuery(filters).where;
+    if (method === 'PATCH') {
+      const body = await readJsonBody(c, deps.maxJsonBytes);
+      if (!body || typeof body !== 'object' || Array.isArray(body)) throw restError(400, 'PGRST102', 'Empty or invalid json');
+      const { catalog, rel } = await relationFor(deps, name);
+      if (Object.keys(body).length === 0) return select ? jsonText(c, 200, '[]') : c.body(null, 204);
+      const { sql, params: values } = updateSql(catalog, rel, body as Record<string, unknown>, where, select);
+      const result = await withRequestTx(deps.db, caller, (tx) => tx.query<{ body: string }>(sql, values));
+      return select ? jsonText(c, 200, result.rows[0].body) : c.body(null, 204);
+    }
+
+    // DELETE
+    const { catalog, rel } = await relationFor(deps, name);
+    const { sql, params: values } = deleteSql(catalog, rel, where, select);
+    const result = await withRequestTx(deps.db, caller, (tx) => tx.query<{ body: string }>(sql, values));
+    return select ? jsonText(c, 200, result.rows[0].body) : c.body(null, 204);
+  });
+}
