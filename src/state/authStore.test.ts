@@ -1,0 +1,250 @@
+// @vitest-environment node
+// The backend runs in this process and needs Node's module transform; the page's storages come from a jsdom
+// window of their own. The stores are the page's own modules, pointed at the backend through the fault proxy.
+import { createRequire } from 'node:module';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startTestBackend, type TestBackend, type TestUser } from '../../backend/src/testing/testBackend';
+import { startFaultProxy, type FaultProxy } from '../../scripts/test-support/faultProxy';
+
+// jsdom ships without type declarations; only its window is used here.
+const { JSDOM } = createRequire(import.meta.url)('jsdom') as {
+  JSDOM: new (html: string, options: { url: string }) => { window: Window & typeof globalThis };
+};
+const page = new JSDOM('', { url: 'http://localhost:3000/' }).window;
+Object.assign(globalThis, { window: page, document: page.document });
+
+type AuthModule = typeof import('./authStore');
+
+let backend: TestBackend;
+let proxy: FaultProxy;
+let auth: AuthModule;
+let exam: typeof import('./examSessionStore');
+let appData: typeof import('./appDataStore');
+let log: typeof import('../services/activityLog');
+let client: typeof import('../services/backendClient');
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+  proxy = await startFaultProxy(backend.url);
+  vi.stubEnv('SUPABASE_URL', proxy.url);
+  vi.stubEnv('SUPABASE_ANON_KEY', backend.anonKey);
+  vi.stubEnv('TAVOLIN_BACKEND_URL', backend.url);
+  vi.resetModules();
+  auth = await import('./authStore');
+  exam = await import('./examSessionStore');
+  appData = await import('./appDataStore');
+  log = await import('../services/activityLog');
+  client = await import('../services/backendClient');
+});
+
+afterAll(async () => {
+  vi.unstubAllEnvs();
+  await proxy?.close();
+  await backend?.stop();
+});
+
+beforeEach(async () => {
+  await client.setSession(null);
+  window.localStorage.clear();
+  window.sessionStorage.clear();
+  auth.useAuthStore.setState({ ...auth.initialAuthFields });
+  appData.useAppDataStore.getState().reset();
+  exam.useExamSessionStore.getState().reset();
+  log.activityLog.buffer = [];
+  log.activityLog.lastEventKeys.clear();
+  proxy.passAll();
+  proxy.requests.length = 0;
+});
+
+const store = () => auth.useAuthStore.getState();
+const sent = (prefix: string) => proxy.requests.filter((request) => request.path.startsWith(prefix));
+
+async function rpcAs(user: TestUser, name: string, body: Record<string, unknown>) {
+  const reply = await fetch(`${backend.url}/rest/v1/rpc/${name}`, {
+    method: 'POST',
+    headers: backend.headers(user.accessToken),
+    body: JSON.stringify(body),
+  });
+  if (!reply.ok) throw new Error(`${name}: ${reply.status} ${await reply.text()}`);
+  return reply.json();
+}
+
+describe('failure classification', () => {
+  it.each([
+    [new Error('TypeError: Failed to fetch'), 'network', 'TypeError: Failed to fetch'],
+    [new Error('fetch failed'), 'network', 'fetch failed'],
+    [new Error('You appear to be OFFLINE'), 'network', 'You appear to be OFFLINE'],
+    [new Error('Invalid login credentials'), 'generic', 'Invalid login credentials'],
+    [new Error('The request took too long. Please try again.'), 'generic', 'The request took too long. Please try again.'],
+    ['network error while signing in', 'network', 'Unable to complete authentication right now.'],
+    [{ code: 42 }, 'generic', 'Unable to complete authentication right now.'],
+    [new Error(''), 'generic', 'Unable to complete authentication right now.'],
+  ])('%s is %s and reads "%s"', (failure, kind, message) => {
+    expect(auth.isNetworkError(failure)).toBe(kind === 'network');
+    expect(auth.authErrorMessage(failure)).toBe(message);
+  });
+});
+
+describe('signing in', () => {
+  it('starts signed out without a stored session, and restores a stored one at the next start', async () => {
+    await store().initialize();
+    expect(store()).toMatchObject({ user: null, isInitialized: true, isLoading: false, error: null });
+
+    const staff = await backend.signUpAdmin({ fullName: 'Meera Pillai' });
+    await store().signIn(staff.email, staff.password!);
+    auth.useAuthStore.setState({ ...auth.initialAuthFields });
+    await store().initialize();
+    expect(store().user).toMatchObject({ id: staff.id, fullName: 'Meera Pillai', role: 'admin', approvalStatus: 'approved' });
+    expect(store().isInitialized).toBe(true);
+  });
+
+  it('keeps and throws a wrong password as generic, and a dropped connection as a network failure', async () => {
+    const staff = await backend.signUpAdmin();
+    await expect(store().signIn(staff.email, 'not-the-password')).rejects.toThrow('Invalid login credentials');
+    expect(store()).toMatchObject({ user: null, isLoading: false, error: 'Invalid login credentials', errorKind: 'generic' });
+
+    proxy.failNext(1, { kind: 'drop' }, '/auth/v1/token');
+    await expect(store().signIn(staff.email, staff.password!)).rejects.toThrow();
+    expect(store().errorKind).toBe('network');
+
+    const profile = await store().signIn(staff.email, staff.password!);
+    expect(store()).toMatchObject({ user: profile, isLoading: false, error: null, errorKind: null });
+    store().clearError();
+  });
+
+  it('signs up a staff member who then waits for approval', async () => {
+    const profile = await store().signUp('Ravi Nair', `ravi.${Date.now()}@example.test`, 'password-123', 'admin');
+    expect(profile).toMatchObject({ fullName: 'Ravi Nair', role: 'admin', approvalStatus: 'pending' });
+    expect(store().user).toEqual(profile);
+  });
+
+  it('holds a failed start as its error, keeps the user it held, and still counts as initialised', async () => {
+    const staff = await backend.signUpAdmin();
+    const profile = await store().signIn(staff.email, staff.password!);
+    window.localStorage.removeItem('tavolin:auth:profile');
+    proxy.failNext(3, { kind: 'status', status: 500, body: { message: 'Profiles are unavailable' } }, '/rest/v1/profiles');
+    await expect(store().initialize()).resolves.toBeUndefined();
+    expect(store()).toMatchObject({
+      user: profile,
+      isInitialized: true,
+      isLoading: false,
+      error: 'Profiles are unavailable',
+      errorKind: 'generic',
+    });
+  });
+
+  it('starts a Google sign-in with a stored verifier and ends the loading state', async () => {
+    await store().signInWithGoogle();
+    expect(window.localStorage.getItem('tavolin:auth:pkce_verifier')).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(store()).toMatchObject({ isLoading: false, error: null });
+  });
+
+  it('treats a URL that is no OAuth callback as nobody signed in', async () => {
+    await expect(store().completeOAuth('http://localhost:3000/tests')).resolves.toBeNull();
+    expect(store()).toMatchObject({ user: null, isInitialized: true, isLoading: false });
+  });
+});
+
+describe('student sessions', () => {
+  it('keeps a signed-in staff member, and opens an anonymous account for nobody', async () => {
+    const staff = await backend.signUpAdmin();
+    const profile = await store().signIn(staff.email, staff.password!);
+    await expect(store().ensureStudentSession()).resolves.toBe(profile);
+    expect(sent('/auth/v1/signup')).toHaveLength(0);
+
+    await client.setSession(null);
+    auth.useAuthStore.setState({ user: null, error: 'old failure', errorKind: 'generic' });
+    const student = await store().ensureStudentSession();
+    expect(student.email).toMatch(/@guest\.tavolin\.local$/);
+    expect(store()).toMatchObject({ user: student, error: null, errorKind: null });
+    expect(sent('/auth/v1/signup')).toHaveLength(1);
+  });
+});
+
+describe('signing out', () => {
+  it('records SIGN_OUT, sends the queue while the token works, then clears the session and both stores', async () => {
+    const staff = await backend.signUpAdmin({ fullName: 'Meera Pillai' });
+    await store().signIn(staff.email, staff.password!);
+    log.activityLog.logAdminAction('TEST_CREATED', { adminUserId: staff.id, adminName: 'Meera Pillai', targetId: 't-1' });
+    exam.useExamSessionStore.setState({ studentName: 'left over', secondsRemaining: 40 });
+    appData.useAppDataStore.setState({ pendingDraftTitle: 'Draft', error: 'old' });
+
+    await store().signOut();
+
+    const rows = await backend.db.query<{ event_type: string; user_id: string; student_name: string; status: string; details: unknown }>(
+      "select event_type, user_id::text, student_name, status, details from public.activity_logs where user_id = $1 order by id",
+      [staff.id],
+    );
+    expect(rows.map((row) => row.event_type)).toEqual(['LOGIN_SUCCESS', 'TEST_CREATED', 'SIGN_OUT']);
+    expect(rows[2]).toMatchObject({ student_name: 'Meera Pillai', status: 'info', details: { email: staff.email } });
+    const order = proxy.requests.map((request) => request.path.split('?')[0]);
+    expect(order.indexOf('/rest/v1/rpc/insert_activity_logs')).toBeLessThan(order.indexOf('/auth/v1/logout'));
+
+    expect(store()).toMatchObject({ user: null, error: null, errorKind: null, isLoading: false });
+    expect(exam.useExamSessionStore.getState()).toMatchObject(exam.initialExamSessionState);
+    expect(appData.useAppDataStore.getState()).toMatchObject({ pendingDraftTitle: '', error: null });
+    expect(window.localStorage.getItem('tavolin:auth:session')).toBeNull();
+    expect(window.localStorage.getItem('tavolin:auth:profile')).toBeNull();
+  });
+
+  it('with nobody signed in records and sends nothing, and still resets everything', async () => {
+    appData.useAppDataStore.setState({ pendingDraftTitle: 'Draft' });
+    auth.useAuthStore.setState({ error: 'old', errorKind: 'network' });
+    await store().signOut();
+    expect(log.activityLog.buffer).toHaveLength(0);
+    expect(sent('/rest/v1/rpc/insert_activity_logs')).toHaveLength(0);
+    expect(sent('/auth/v1/logout')).toHaveLength(0);
+    expect(store()).toMatchObject({ user: null, error: null, errorKind: null });
+    expect(appData.useAppDataStore.getState().pendingDraftTitle).toBe('');
+  });
+
+  it('throws a failed backend sign-out without resetting, and a second sign-out completes without a call', async () => {
+    const staff = await backend.signUpAdmin();
+    const profile = await store().signIn(staff.email, staff.password!);
+    exam.useExamSessionStore.setState({ studentName: 'kept' });
+    proxy.failNext(2, { kind: 'status', status: 500, body: { message: 'Logout is unavailable' } }, '/auth/v1/logout');
+
+    await expect(store().signOut()).rejects.toThrow('Logout is unavailable');
+    expect(store().user).toBe(profile);
+    expect(exam.useExamSessionStore.getState().studentName).toBe('kept');
+
+    proxy.requests.length = 0;
+    await store().signOut();
+    expect(sent('/auth/v1/logout')).toHaveLength(0);
+    expect(store().user).toBeNull();
+    expect(exam.useExamSessionStore.getState().studentName).toBeNull();
+  });
+});
+
+describe('exam access overview', () => {
+  it('holds nothing for an admin or a visitor, and the student requests by test otherwise', async () => {
+    const staff = await backend.signUpAdmin();
+    const test = await rpcAs(staff, 'create_test_with_questions', {
+      p_title: 'Overview Paper',
+      p_description: '',
+      p_duration_minutes: 30,
+      p_batch_id: 'VANTARIS',
+      p_type: 'weekly',
+      p_subject: 'Physics',
+      p_scholarship_admission_class: null,
+      p_scholarship_target_exam: null,
+      p_questions: [{ type: 'mcq', prompt: 'Q1', options: ['a', 'b', 'c', 'd'], correctOptionIndex: 0, explanation: '', imageUrl: null, subjectLabel: 'Physics', needsReview: false }],
+      p_scheduled_at: new Date().toISOString(),
+      p_is_open_for_all: true,
+    });
+    const student = await backend.createUser({ role: 'student', fullName: 'Asha Rao' });
+    await rpcAs(student, 'request_exam_access', { p_test_id: test.id, p_student_name: 'Asha Rao' });
+
+    const fetchNever = vi.fn(async () => []);
+    await expect(auth.loadExamAccessOverview(null, fetchNever)).resolves.toEqual({});
+    await expect(auth.loadExamAccessOverview({ role: 'admin' }, fetchNever)).resolves.toEqual({});
+    expect(fetchNever).not.toHaveBeenCalled();
+
+    const profile = await store().signIn(student.email, student.password!);
+    const items = await auth.loadExamAccessOverview(profile);
+    expect(items[test.id]).toMatchObject({ testId: test.id, requestStatus: 'pending' });
+
+    proxy.setRule((request) => (request.path.includes('get_my_exam_access_overview') ? { kind: 'status', status: 400 } : undefined));
+    await expect(auth.loadExamAccessOverview(profile)).rejects.toThrow();
+  });
+});
