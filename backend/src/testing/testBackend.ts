@@ -76,6 +76,10 @@ export interface TestBackend {
   signToken(claims: { sub: string; email?: string; isAnonymous?: boolean; sessionId?: string }, expiresInSeconds?: number): Promise<string>;
   /** The files folder of stored objects. */
   storageDir: string;
+  /** Closes the HTTP server and its connections; the database stays, as in a backend process that went down. */
+  stopServing(): Promise<void>;
+  /** Serves again on the same port and database after `stopServing`. */
+  startServing(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -285,6 +289,20 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
         expiresInSeconds,
       );
       return token;
+    },
+    async stopServing() {
+      await backend.close();
+    },
+    async startServing() {
+      const port = new URL(url).port;
+      backend = await startBackend({
+        settings: { ...settings, port: Number(port) },
+        db,
+        keys,
+        migrate: false,
+        firstAdmin: false,
+        log: () => {},
+      });
     },
     async stop() {
       await backend.close();
