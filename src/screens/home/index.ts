@@ -1,0 +1,3 @@
+export { MainTabsScreen } from './MainTabsScreen';
+export { HomeScreen } from './HomeScreen';
+export { TestsScreen } from './TestsScreen';

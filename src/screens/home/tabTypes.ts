@@ -1,0 +1,10 @@
+// Navigation props of the tab screens: their own tab navigator inside the root screen stack.
+import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
+import type { CompositeScreenProps } from '@react-navigation/native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import type { MainTabRoutes, RootRoutes } from '../../app/navigation/routes';
+
+export type MainTabScreenProps<T extends keyof MainTabRoutes> = CompositeScreenProps<
+  BottomTabScreenProps<MainTabRoutes, T>,
+  NativeStackScreenProps<RootRoutes>
+>;
