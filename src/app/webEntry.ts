@@ -1,2 +1,3 @@
-// Start-up entry of the page. The application itself mounts here once the app shell is in place.
-export {};
+import { webEntryStartup } from './webStartup';
+
+webEntryStartup(() => import('./App'));

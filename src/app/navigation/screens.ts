@@ -1,4 +1,17 @@
 // Registers the screens that exist; the route table offers a route only once its screen is here.
+import { AuthScreen, PendingApprovalScreen } from '../../screens/auth';
+import { ExamLinkScreen, TestAttemptScreen, TestIntroScreen } from '../../screens/exam';
+import { ReviewAnswersScreen, TestResultScreen } from '../../screens/exam/result';
+import { MainTabsScreen } from '../../screens/home';
 import { screenRegistry } from './screenRegistry';
 
-Object.assign(screenRegistry, {});
+Object.assign(screenRegistry, {
+  PendingApproval: PendingApprovalScreen,
+  MainTabs: MainTabsScreen,
+  TestIntro: TestIntroScreen,
+  TestAttempt: TestAttemptScreen,
+  TestResult: TestResultScreen,
+  ReviewAnswers: ReviewAnswersScreen,
+  ExamLink: ExamLinkScreen,
+  Auth: AuthScreen,
+});
