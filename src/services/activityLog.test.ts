@@ -1,10 +1,9 @@
 // @vitest-environment node
 // The backend runs in this process and needs Node's module transform, which the page environment replaces; the
 // page's storages come from a jsdom window of their own instead.
-import { createRequire } from 'node:module';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestBackend, type TestBackend, type TestUser } from '../../backend/src/testing/testBackend';
-import { startFaultProxy, type FaultProxy } from '../../scripts/test-support/faultProxy';
+import type { TestBackend, TestUser } from '../../backend/src/testing/testBackend';
+import type { FaultProxy } from '../../scripts/test-support/faultProxy';
 import {
   ActivityLogQueue,
   activityLogSender,
@@ -14,38 +13,29 @@ import {
   toActivityLogRow,
   type QueuedActivityEntry,
 } from './activityLog';
-import type { EndpointConfig } from './appConfig';
-import { createSessionKeeper } from './authSession';
-import { createLocalStore } from './localStore';
-import { createRequestCore } from './requestCore';
-import { createTableCalls } from './tableCalls';
+import { jsdomPage, signedInDataLayer, startProxiedBackend, type ProxiedBackend } from './serviceTestBackend';
 
-// jsdom ships without type declarations; only its window is used here.
-const { JSDOM } = createRequire(import.meta.url)('jsdom') as {
-  JSDOM: new (html: string, options: { url: string }) => { window: Window & typeof globalThis };
-};
-const page = new JSDOM('', { url: 'http://localhost:3000/' }).window;
+const page = jsdomPage();
 
+let env: ProxiedBackend;
 let backend: TestBackend;
 let proxy: FaultProxy;
 let admin: TestUser;
 
 beforeAll(async () => {
-  backend = await startTestBackend();
-  proxy = await startFaultProxy(backend.url);
+  env = await startProxiedBackend();
+  ({ backend, proxy } = env);
   admin = await backend.signUpAdmin({ fullName: 'Queue Admin' });
 });
 
 afterAll(async () => {
-  await proxy?.close();
-  await backend?.stop();
+  await env?.close();
 });
 
 beforeEach(async () => {
   page.localStorage.clear();
   page.sessionStorage.clear();
-  proxy.passAll();
-  proxy.requests.length = 0;
+  env.resetProxy();
   await backend.db.query('delete from public.activity_logs');
 });
 
@@ -61,15 +51,11 @@ function clockAt(start: number): Clock {
 
 /** A queue that sends through the request core and the proxy, as the admin when `signedIn`. */
 async function makeQueue(options: { signedIn?: boolean; clock?: Clock } = {}) {
-  const config: EndpointConfig = {
+  const { tables } = await signedInDataLayer((options.signedIn ?? true) ? admin.session : null, {
     supabaseUrl: proxy.url,
-    supabaseAnonKey: backend.anonKey,
-    workerBaseUrl: 'http://127.0.0.1:9',
-    supabaseRedirectScheme: 'com.tavolin.digital',
-  };
-  const sessions = createSessionKeeper({ localStore: createLocalStore(() => page.localStorage), tabStorage: () => page.sessionStorage });
-  if (options.signedIn ?? true) await sessions.setSession({ ...admin.session });
-  const tables = createTableCalls(createRequestCore({ getConfig: () => config, sessions }));
+    anonKey: backend.anonKey,
+    page,
+  });
   return new ActivityLogQueue({ send: activityLogSender(tables.callRpc), now: options.clock?.now });
 }
 

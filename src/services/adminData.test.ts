@@ -1,50 +1,46 @@
 // @vitest-environment node
 // The backend runs in this process and needs Node's module transform, which the page environment replaces; the
 // page's storages come from a jsdom window of their own instead.
-import { createRequire } from 'node:module';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestBackend, type TestBackend, type TestUser } from '../../backend/src/testing/testBackend';
-import { startFaultProxy, type FaultProxy, type ProxiedRequest } from '../../scripts/test-support/faultProxy';
+import type { TestBackend, TestUser } from '../../backend/src/testing/testBackend';
+import type { FaultProxy, ProxiedRequest } from '../../scripts/test-support/faultProxy';
 import { createAdminCache } from './adminCache';
 import { createAdminData, localAttemptsToAdd, reattemptCacheKey } from './adminData';
-import type { EndpointConfig } from './appConfig';
-import { createSessionKeeper } from './authSession';
-import { createLocalStore } from './localStore';
 import type { QuestionDraft } from './questionDrafts';
 import type { AttemptResult } from './records';
-import { createRequestCore } from './requestCore';
+import {
+  jsdomPage,
+  pointPageModulesAt,
+  signedInDataLayer,
+  startProxiedBackend,
+  type ProxiedBackend,
+} from './serviceTestBackend';
 import { createLocalAttemptStore } from './studentTests';
-import { createTableCalls } from './tableCalls';
 
-// jsdom ships without type declarations; only its window is used here.
-const { JSDOM } = createRequire(import.meta.url)('jsdom') as {
-  JSDOM: new (html: string, options: { url: string }) => { window: Window & typeof globalThis };
-};
-const page = new JSDOM('', { url: 'http://localhost:3000/' }).window;
+const page = jsdomPage();
 
+let env: ProxiedBackend;
 let backend: TestBackend;
 let proxy: FaultProxy;
 let admin: TestUser;
 let student: TestUser;
 
 beforeAll(async () => {
-  backend = await startTestBackend();
-  proxy = await startFaultProxy(backend.url);
+  env = await startProxiedBackend();
+  ({ backend, proxy } = env);
   admin = await backend.signUpAdmin({ fullName: 'Meera Admin' });
   student = await backend.createUser({ fullName: 'Kabir Student', role: 'student', approvalStatus: 'approved' });
 });
 
 afterAll(async () => {
   vi.unstubAllEnvs();
-  await proxy?.close();
-  await backend?.stop();
+  await env?.close();
 });
 
 beforeEach(() => {
   page.localStorage.clear();
   page.sessionStorage.clear();
-  proxy.passAll();
-  proxy.requests.length = 0;
+  env.resetProxy();
 });
 
 function clockAt(start: number) {
@@ -54,16 +50,12 @@ function clockAt(start: number) {
 
 /** The admin data service as `user` would use it, through the proxy, with its own cache and clock. */
 async function serviceFor(user: TestUser | null = admin, clock = clockAt(Date.now())) {
-  const config: EndpointConfig = {
+  const { store, tables } = await signedInDataLayer(user?.session, {
     supabaseUrl: proxy.url,
-    supabaseAnonKey: backend.anonKey,
-    workerBaseUrl: 'http://127.0.0.1:9',
-    supabaseRedirectScheme: 'com.tavolin.digital',
-  };
-  const store = createLocalStore(() => page.localStorage);
-  const sessions = createSessionKeeper({ localStore: store, tabStorage: () => page.sessionStorage });
-  if (user) await sessions.setSession({ ...user.session });
-  const tables = createTableCalls(createRequestCore({ getConfig: () => config, sessions, wait: async () => {} }));
+    anonKey: backend.anonKey,
+    page,
+    wait: async () => {},
+  });
   const cache = createAdminCache(clock.now);
   const attempts = createLocalAttemptStore(store);
   const warnings: string[] = [];
@@ -702,9 +694,7 @@ describe('localAttemptsToAdd', () => {
 
 describe('the page\'s wired service', () => {
   it('reads through the one backend client and is emptied by clearAdminCache', async () => {
-    vi.stubEnv('SUPABASE_URL', proxy.url);
-    vi.stubEnv('SUPABASE_ANON_KEY', backend.anonKey);
-    vi.resetModules();
+    pointPageModulesAt({ supabaseUrl: proxy.url, anonKey: backend.anonKey });
     const client = await import('./backendClient');
     const wired = await import('./adminData');
     const { clearAdminCache } = await import('./adminCache');

@@ -61,6 +61,7 @@ import type {
   UserProfile,
   ViolationSummary,
 } from './records';
+import { attemptColumns, attemptSummaryColumns, narrowLinkColumns } from './studentResults';
 import { guestUserId, loadLocalAttempts } from './studentTests';
 import type { TableCalls } from './tableCalls';
 
@@ -90,25 +91,6 @@ const userColumns =
 const testColumns =
   'id,title,description,duration_minutes,batch_id,type,subject,scheduled_at,is_published,is_started,started_at,' +
   'scholarship_admission_class,scholarship_target_exam,share_code,created_at,test_questions(count)';
-const catalogColumns =
-  'id,title,description,duration_minutes,question_count,batch_id,type,subject,scheduled_at,is_published,is_started,' +
-  'started_at,scholarship_admission_class,scholarship_target_exam';
-const attemptColumnList = [
-  'id',
-  'test_id',
-  'user_id',
-  'student_name',
-  'score',
-  'correct_answers',
-  'wrong_answers',
-  'unattempted',
-  'total_questions',
-  'rank',
-  'percentile',
-  'submitted_at',
-];
-const summaryColumns = attemptColumnList.join(',');
-const attemptColumns = attemptColumnList.filter((column) => column !== 'rank').join(',');
 const reattemptColumns = 'id,test_id,test_title,user_id,student_name,phone,reason,status,created_at,approved_at';
 
 /** The admin lists read whole, each from its view or table, newest (or most relevant) first. */
@@ -181,22 +163,27 @@ export function createAdminData(deps: AdminDataDeps) {
 
   // ----- Admin pages ---------------------------------------------------------------------------
 
+  /** The page stored under the key while it is fresh, else the loaded one, which is stored. */
+  async function cachedPage<T>(key: string, load: () => Promise<T[]>): Promise<T[]> {
+    const cached = cache.read<T>(key);
+    if (cached) return cached;
+    const rows = await load();
+    cache.write(key, rows);
+    return rows;
+  }
+
   async function fetchAdminUsersPage(query: PageQuery = {}): Promise<UserProfile[]> {
     const search = sanitizeSearch(query.search);
-    const key = usersPageKey(query, search);
-    const cached = cache.read<UserProfile>(key);
-    if (cached) return cached;
-
-    const { limit, offset } = pageParams(query);
-    const rows = await tables.selectRows<Row>(endpointNames.admin.users, userColumns, {
-      or: search ? userSearchFilter(search) : undefined,
-      order: 'full_name.asc',
-      limit,
-      offset,
+    return cachedPage(usersPageKey(query, search), async () => {
+      const { limit, offset } = pageParams(query);
+      const rows = await tables.selectRows<Row>(endpointNames.admin.users, userColumns, {
+        or: search ? userSearchFilter(search) : undefined,
+        order: 'full_name.asc',
+        limit,
+        offset,
+      });
+      return rows.map(mapUserProfile);
     });
-    const users = rows.map(mapUserProfile);
-    cache.write(key, users);
-    return users;
   }
 
   async function readTestsPage(limit: number, offset: number): Promise<TestPaper[]> {
@@ -212,7 +199,7 @@ export function createAdminData(deps: AdminDataDeps) {
       warn('[fetchAdminTestsPage] Direct tests query failed, using catalog view:', error);
     }
     try {
-      const rows = await tables.selectRows<Row>(endpointNames.tests.list, catalogColumns, {
+      const rows = await tables.selectRows<Row>(endpointNames.tests.list, narrowLinkColumns, {
         order: 'scheduled_at.desc',
         limit,
         offset,
@@ -225,20 +212,16 @@ export function createAdminData(deps: AdminDataDeps) {
   }
 
   async function fetchAdminTestsPage(query: PageQuery = {}): Promise<TestPaper[]> {
-    const key = testsPageKey(query);
-    const cached = cache.read<TestPaper>(key);
-    if (cached) return cached;
-
-    const { limit, offset } = pageParams(query);
-    const tests = filterTestsBySearch(await readTestsPage(limit, offset), query.search);
-    cache.write(key, tests);
-    return tests;
+    return cachedPage(testsPageKey(query), async () => {
+      const { limit, offset } = pageParams(query);
+      return filterTestsBySearch(await readTestsPage(limit, offset), query.search);
+    });
   }
 
   async function readResultsPage(userId: string | undefined, limit: number, offset: number): Promise<AttemptResult[]> {
     const filters = { user_id: userId ? `eq.${userId}` : undefined, order: 'submitted_at.desc', limit, offset };
     try {
-      return (await tables.selectRows<Row>(endpointNames.admin.results, summaryColumns, filters)).map(mapAttemptResult);
+      return (await tables.selectRows<Row>(endpointNames.admin.results, attemptSummaryColumns, filters)).map(mapAttemptResult);
     } catch {
       // The table holds the same attempts without their current rank.
     }
@@ -251,21 +234,17 @@ export function createAdminData(deps: AdminDataDeps) {
   }
 
   async function fetchAdminResultsPage(userId?: string | null, query: PageQuery = {}): Promise<AttemptResult[]> {
-    const key = resultsPageKey(userId, query);
-    const cached = cache.read<AttemptResult>(key);
-    if (cached) return cached;
-
-    const { limit, offset } = pageParams(query);
-    const listed = await readResultsPage(userId || undefined, limit, offset);
-    let local: readonly AttemptResult[] = [];
-    try {
-      local = await deps.loadLocalAttempts();
-    } catch {
-      // The device's own copies are an addition; without them the page is still complete for the backend.
-    }
-    const results = [...listed, ...localAttemptsToAdd(listed, local, userId)];
-    cache.write(key, results);
-    return results;
+    return cachedPage(resultsPageKey(userId, query), async () => {
+      const { limit, offset } = pageParams(query);
+      const listed = await readResultsPage(userId || undefined, limit, offset);
+      let local: readonly AttemptResult[] = [];
+      try {
+        local = await deps.loadLocalAttempts();
+      } catch {
+        // The device's own copies are an addition; without them the page is still complete for the backend.
+      }
+      return [...listed, ...localAttemptsToAdd(listed, local, userId)];
+    });
   }
 
   // ----- Tests ---------------------------------------------------------------------------------
@@ -277,14 +256,36 @@ export function createAdminData(deps: AdminDataDeps) {
     };
   }
 
+  const batchParam = (input: UpdateTestInput | CreateTestInput) => (input.batchId ?? '').trim();
+
+  /** The parameters of `update_test_details` for the test's form. */
+  function updateParams(
+    testId: unknown,
+    input: UpdateTestInput | CreateTestInput,
+    batchId: string | null,
+    openForAll: boolean,
+  ) {
+    return {
+      p_test_id: testId,
+      p_title: input.title,
+      p_description: input.description,
+      p_duration_minutes: normalizeDurationMinutes(input.durationMinutes),
+      p_batch_id: batchId,
+      p_type: input.type,
+      p_subject: input.subject,
+      p_scheduled_at: input.scheduledAt,
+      ...scholarshipParams(input),
+      p_is_open_for_all: openForAll,
+    };
+  }
+
   async function createTestWithQuestions(input: CreateTestInput): Promise<TestPaper> {
-    const minutes = normalizeDurationMinutes(input.durationMinutes);
     const openForAll = isOpenForAllInput(input);
     const reply = await tables.callRpc<Row>(endpointNames.admin.createTest, {
       p_title: input.title,
       p_description: input.description,
-      p_duration_minutes: minutes,
-      p_batch_id: openForAll ? placeholderBatchId : (input.batchId ?? '').trim(),
+      p_duration_minutes: normalizeDurationMinutes(input.durationMinutes),
+      p_batch_id: openForAll ? placeholderBatchId : batchParam(input),
       p_type: input.type,
       p_subject: input.subject,
       ...scholarshipParams(input),
@@ -296,18 +297,7 @@ export function createAdminData(deps: AdminDataDeps) {
     if (openForAll && created.id) {
       // Takes the placeholder batch off the test again; the test is already saved, so a failure here is dropped.
       try {
-        await tables.callRpc(endpointNames.admin.updateTest, {
-          p_test_id: created.id,
-          p_title: input.title,
-          p_description: input.description,
-          p_duration_minutes: minutes,
-          p_batch_id: null,
-          p_type: input.type,
-          p_subject: input.subject,
-          p_scheduled_at: input.scheduledAt,
-          ...scholarshipParams(input),
-          p_is_open_for_all: true,
-        });
+        await tables.callRpc(endpointNames.admin.updateTest, updateParams(created.id, input, null, true));
       } catch {
         // The returned test is corrected below all the same.
       }
@@ -319,18 +309,10 @@ export function createAdminData(deps: AdminDataDeps) {
 
   async function updateTestDetails(input: UpdateTestInput): Promise<TestPaper> {
     const openForAll = isOpenForAllInput(input);
-    const reply = await mutate<Row>(endpointNames.admin.updateTest, {
-      p_test_id: input.testId,
-      p_title: input.title,
-      p_description: input.description,
-      p_duration_minutes: normalizeDurationMinutes(input.durationMinutes),
-      p_batch_id: openForAll ? null : (input.batchId ?? '').trim(),
-      p_type: input.type,
-      p_subject: input.subject,
-      p_scheduled_at: input.scheduledAt,
-      ...scholarshipParams(input),
-      p_is_open_for_all: openForAll,
-    });
+    const reply = await mutate<Row>(
+      endpointNames.admin.updateTest,
+      updateParams(input.testId, input, openForAll ? null : batchParam(input), openForAll),
+    );
     const test = mapTestPaper(reply ?? {});
     return openForAll ? asOpenForAll(test) : test;
   }

@@ -2,18 +2,12 @@
 // The backend runs in this process and needs Node's module transform, which the page environment replaces; the
 // page's location and storages come from a jsdom window of their own instead.
 import { createHash } from 'node:crypto';
-import { createServer } from 'node:net';
-import { createRequire } from 'node:module';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestBackend, type TestBackend } from '../../backend/src/testing/testBackend';
-import { startFaultProxy, type FaultProxy } from '../../scripts/test-support/faultProxy';
+import type { TestBackend } from '../../backend/src/testing/testBackend';
+import type { FaultProxy } from '../../scripts/test-support/faultProxy';
 import { startOAuthProvider, type OAuthProvider } from '../../scripts/test-support/oauthProvider';
 import { ActivityLogQueue, activityLogSender } from './activityLog';
-import type { EndpointConfig } from './appConfig';
-import { createSessionKeeper } from './authSession';
-import { createLocalStore } from './localStore';
-import { createRequestCore } from './requestCore';
-import { createTableCalls } from './tableCalls';
+import { freePort, installJsdomPage, pageDataLayer, startProxiedBackend, type ProxiedBackend } from './serviceTestBackend';
 
 import {
   classifyAuthError,
@@ -38,12 +32,7 @@ import {
   webRedirectUrl,
 } from './authService';
 
-// jsdom ships without type declarations; only its window is used here.
-const { JSDOM } = createRequire(import.meta.url)('jsdom') as {
-  JSDOM: new (html: string, options: { url: string }) => { window: Window & typeof globalThis };
-};
-const page = new JSDOM('', { url: 'http://localhost:3000/' }).window;
-Object.assign(globalThis, { window: page, document: page.document });
+installJsdomPage();
 
 describe('PKCE', () => {
   it('derives the S256 challenge of RFC 7636', () => {
@@ -170,23 +159,16 @@ const appScheme = 'com.tavolin.digital';
 const webCallback = `${window.location.origin}/auth/callback`;
 const googleAccount = { sub: 'google-sub-1', email: 'new.teacher@example.test', name: 'Nila Menon', emailVerified: true };
 
+let env: ProxiedBackend;
 let backend: TestBackend;
 let proxy: FaultProxy;
 let provider: OAuthProvider;
 
-/** The backend's Google callback must be its real address, so it listens on a port chosen beforehand. */
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as { port: number };
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return port;
-}
-
 beforeAll(async () => {
   provider = await startOAuthProvider({ clientId: 'client-1', clientSecret: 'secret-1', account: googleAccount });
+  // The backend's Google callback must be its real address, so it listens on a port chosen beforehand.
   const port = await freePort();
-  backend = await startTestBackend({
+  env = await startProxiedBackend({
     settings: {
       port,
       externalUrl: `http://127.0.0.1:${port}`,
@@ -199,34 +181,23 @@ beforeAll(async () => {
       },
     },
   });
-  proxy = await startFaultProxy(backend.url);
+  ({ backend, proxy } = env);
 });
 
 afterAll(async () => {
-  await proxy?.close();
-  await backend?.stop();
+  await env?.close();
   await provider?.close();
 });
 
 beforeEach(() => {
   window.localStorage.clear();
   window.sessionStorage.clear();
-  proxy.passAll();
-  proxy.requests.length = 0;
+  env.resetProxy();
 });
 
 /** One page's worth of the data layer: storage of this tab, the request core through the proxy, the service. */
 function pageClient(options: { redirectUrl?: () => string } = {}) {
-  const config: EndpointConfig = {
-    supabaseUrl: proxy.url,
-    supabaseAnonKey: backend.anonKey,
-    workerBaseUrl: 'http://127.0.0.1:9',
-    supabaseRedirectScheme: appScheme,
-  };
-  const store = createLocalStore(() => window.localStorage);
-  const sessions = createSessionKeeper({ localStore: store, tabStorage: () => window.sessionStorage });
-  const core = createRequestCore({ getConfig: () => config, sessions });
-  const tables = createTableCalls(core);
+  const { config, store, sessions, core, tables } = pageDataLayer({ supabaseUrl: proxy.url, anonKey: backend.anonKey, page: window });
   const log = new ActivityLogQueue({ send: activityLogSender(tables.callRpc) });
   const opened: string[] = [];
   const auth = createAuthService({

@@ -10,7 +10,7 @@ import { errorMessageOf } from './failureWords';
 import { localStore, type KeyValueStore } from './localStore';
 import { mapUserProfile } from './recordMappers';
 import type { UserProfile } from './records';
-import { joinSupabaseUrl, sessionExpiredMessage, type RequestCore } from './requestCore';
+import { hasAccessToken, joinSupabaseUrl, sessionExpiredMessage, type RequestCore } from './requestCore';
 import type { TableCalls } from './tableCalls';
 
 export const profileStorageKey = 'tavolin:auth:profile';
@@ -244,11 +244,7 @@ export function profileFromRow(row: Record<string, unknown>): UserProfile {
   return { ...mapUserProfile(row), rank: 0, averageScore: 0, streakDays: 0 };
 }
 
-function asSession(value: unknown): AuthSession | null {
-  if (value === null || typeof value !== 'object') return null;
-  const token = (value as { access_token?: unknown }).access_token;
-  return typeof token === 'string' && token !== '' ? (value as AuthSession) : null;
-}
+const asSession = (value: unknown): AuthSession | null => (hasAccessToken(value) ? value : null);
 
 /** A sign-up reply is the session itself, or holds it under `session`; neither while confirmation is pending. */
 export function sessionOfSignUpReply(reply: unknown): AuthSession | null {
@@ -436,6 +432,15 @@ export function createAuthService(deps: AuthServiceDeps): AuthService {
     return typeof id === 'string' && id !== '' ? id : undefined;
   };
 
+  /** The profile of the session's user; fails with the first text when there is no user, the second when no profile. */
+  async function profileOfSession(session: AuthSession | null, noSessionMessage: string, noProfileMessage: string) {
+    const userId = userIdOf(session);
+    if (!session || !userId) throw new Error(noSessionMessage);
+    const profile = await fetchProfile(userId);
+    if (!profile) throw new Error(noProfileMessage);
+    return profile;
+  }
+
   /** Runs a staff sign-in or sign-up and records its outcome. */
   async function recorded(email: string, run: () => Promise<UserProfile>): Promise<UserProfile> {
     try {
@@ -460,34 +465,23 @@ export function createAuthService(deps: AuthServiceDeps): AuthService {
   }
 
   async function signInWithPassword(credentials: SignInCredentials) {
-    return recorded(credentials.email, async () => {
-      const session = await requestPasswordToken(credentials.email, credentials.password);
-      const userId = userIdOf(session);
-      if (!session || !userId) throw new Error(signInNoSessionMessage);
-      const profile = await fetchProfile(userId);
-      if (!profile) throw new Error(signInNoProfileMessage);
-      return profile;
-    });
+    return recorded(credentials.email, async () =>
+      profileOfSession(
+        await requestPasswordToken(credentials.email, credentials.password),
+        signInNoSessionMessage,
+        signInNoProfileMessage,
+      ),
+    );
   }
 
   async function signUpWithPassword(input: SignUpInput) {
-    return recorded(input.email, async () => {
-      const session = await requestSignUp(input);
-      const userId = userIdOf(session);
-      if (!session || !userId) throw new Error(signUpConfirmEmailMessage);
-      const profile = await fetchProfile(userId);
-      if (!profile) throw new Error(signUpNoProfileMessage);
-      return profile;
-    });
+    return recorded(input.email, async () =>
+      profileOfSession(await requestSignUp(input), signUpConfirmEmailMessage, signUpNoProfileMessage),
+    );
   }
 
   async function startStudentSession() {
-    const session = await ensureAnonymousSession();
-    const userId = userIdOf(session);
-    if (!session || !userId) throw new Error(studentNoSessionMessage);
-    const profile = await fetchProfile(userId);
-    if (!profile) throw new Error(studentNoProfileMessage);
-    return profile;
+    return profileOfSession(await ensureAnonymousSession(), studentNoSessionMessage, studentNoProfileMessage);
   }
 
   async function restoreUserProfile() {

@@ -17,6 +17,7 @@ import {
   type ExamSessionEvent,
   type HeartbeatReply,
 } from './examAccessRecords';
+import { asRows } from './tableCalls';
 
 export * from './examAccessRecords';
 export * from './examAccessPhase';
@@ -35,10 +36,6 @@ export interface HeartbeatInput {
   currentIndex?: number | null;
   event?: ExamSessionEvent;
 }
-
-type Row = Record<string, unknown>;
-
-const rowsOf = (reply: unknown): Row[] => (Array.isArray(reply) ? (reply as Row[]) : []);
 
 /** Trimmed, and null when missing or empty after trimming. */
 function trimmedOrNull(value: string | null | undefined): string | null {
@@ -73,7 +70,7 @@ export async function fetchMyExamAccess(testId: string): Promise<ExamAccess> {
 
 export async function fetchMyExamAccessOverview(): Promise<ExamAccessOverviewItem[]> {
   const reply = await callRpc('get_my_exam_access_overview', {}, { retryable: true });
-  return rowsOf(reply).map(mapExamAccessOverviewItem);
+  return asRows(reply).map(mapExamAccessOverviewItem);
 }
 
 export async function requestExamAccess(input: AccessRequestInput): Promise<ExamAccess> {
@@ -99,7 +96,7 @@ export async function listExamAccessRequests(
     { p_status: status, p_test_id: testId ?? null, p_limit: accessRequestListLimit },
     { retryable: true },
   );
-  return rowsOf(reply).map(mapAccessRequest);
+  return asRows(reply).map(mapAccessRequest);
 }
 
 /** Resolves to the number of requests changed; an empty list changes nothing and sends nothing. */

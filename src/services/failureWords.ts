@@ -64,3 +64,24 @@ export function isTokenRejection(status: number, errorText: string): boolean {
 export function isNetworkLikeFailure(error: unknown): boolean {
   return containsAnyWord(errorMessageOf(error), networkLikeWords);
 }
+
+/**
+ * The failure text of an error reply: the first of the named fields that is a non-empty text; the status text
+ * when the body is not JSON; the fallback otherwise.
+ */
+export function replyErrorText(statusText: string, bodyText: string, fields: readonly string[], fallback: string): string {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(bodyText);
+  } catch {
+    return statusText || fallback;
+  }
+  if (parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed)) {
+    const record = parsed as Record<string, unknown>;
+    for (const field of fields) {
+      const value = record[field];
+      if (typeof value === 'string' && value !== '') return value;
+    }
+  }
+  return fallback;
+}

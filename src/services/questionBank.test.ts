@@ -4,15 +4,12 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { createRequire } from 'node:module';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestBackend, type TestBackend, type TestUser } from '../../backend/src/testing/testBackend';
+import type { TestBackend, TestUser } from '../../backend/src/testing/testBackend';
 import { startFaultProxy, type FaultProxy, type ProxiedRequest } from '../../scripts/test-support/faultProxy';
 import { startWorker, type RunningWorker } from '../../worker/src/testing/startWorker';
 import { createAdminCache } from './adminCache';
-import { appConfig, type EndpointConfig } from './appConfig';
-import { createSessionKeeper } from './authSession';
-import { createLocalStore } from './localStore';
+import { appConfig } from './appConfig';
 import {
   buildQuestionRows,
   chooseSetId,
@@ -22,16 +19,18 @@ import {
   sortQuestionRows,
   type BankQuestionInput,
 } from './questionBank';
-import { createRequestCore } from './requestCore';
-import { createTableCalls } from './tableCalls';
+import {
+  jsdomPage,
+  pointPageModulesAt,
+  signedInDataLayer,
+  startProxiedBackend,
+  type ProxiedBackend,
+} from './serviceTestBackend';
 import { createWorkerClient } from './workerClient';
 
-// jsdom ships without type declarations; only its window is used here.
-const { JSDOM } = createRequire(import.meta.url)('jsdom') as {
-  JSDOM: new (html: string, options: { url: string }) => { window: Window & typeof globalThis };
-};
-const page = new JSDOM('', { url: 'http://localhost:3000/' }).window;
+const page = jsdomPage();
 
+let env: ProxiedBackend;
 let backend: TestBackend;
 let proxy: FaultProxy;
 let worker: RunningWorker;
@@ -41,8 +40,8 @@ let admin: TestUser;
 let student: TestUser;
 
 beforeAll(async () => {
-  backend = await startTestBackend();
-  proxy = await startFaultProxy(backend.url);
+  env = await startProxiedBackend();
+  ({ backend, proxy } = env);
   imagesDir = await mkdtemp(path.join(os.tmpdir(), 'bank-images-'));
   // The worker talks to the backend directly: faults injected in front of the backend reach only the page.
   worker = await startWorker({ backendUrl: backend.url, anonKey: backend.anonKey, imagesDir });
@@ -54,8 +53,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await workerProxy?.close();
   await worker?.stop();
-  await proxy?.close();
-  await backend?.stop();
+  await env?.close();
   if (imagesDir) await rm(imagesDir, { recursive: true, force: true });
 });
 
@@ -73,16 +71,13 @@ const fixedNow = Date.parse('2027-01-01T00:00:00Z');
 
 /** The question bank as `user` would use it: tables through the proxy, the worker through its own proxy. */
 async function bankFor(user: TestUser = admin, now = () => fixedNow) {
-  const config: EndpointConfig = {
+  const { config, core, tables } = await signedInDataLayer(user.session, {
     supabaseUrl: proxy.url,
-    supabaseAnonKey: backend.anonKey,
+    anonKey: backend.anonKey,
     workerBaseUrl: workerProxy.url,
-    supabaseRedirectScheme: 'com.tavolin.digital',
-  };
-  const sessions = createSessionKeeper({ localStore: createLocalStore(() => page.localStorage), tabStorage: () => page.sessionStorage });
-  await sessions.setSession({ ...user.session });
-  const core = createRequestCore({ getConfig: () => config, sessions, wait: async () => {} });
-  const tables = createTableCalls(core);
+    page,
+    wait: async () => {},
+  });
   const workerRequest = createWorkerClient({
     getConfig: () => config,
     getAccessToken: core.getAccessToken,
@@ -508,10 +503,7 @@ describe('the page\'s wired service', () => {
   afterAll(() => vi.unstubAllEnvs());
 
   it('uses the one backend client and worker client, and empties the page-wide admin cache', async () => {
-    vi.stubEnv('SUPABASE_URL', proxy.url);
-    vi.stubEnv('SUPABASE_ANON_KEY', backend.anonKey);
-    vi.stubEnv('TAVOLIN_BACKEND_URL', workerProxy.url);
-    vi.resetModules();
+    pointPageModulesAt({ supabaseUrl: proxy.url, anonKey: backend.anonKey, workerUrl: workerProxy.url });
     const client = await import('./backendClient');
     const wired = await import('./questionBank');
     const pageCache = await import('./adminCache');

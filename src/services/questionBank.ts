@@ -7,7 +7,7 @@ import { resolveAssetUrl } from './assetUrls';
 import { callRpc, deleteRows, endpointNames, insertRow, insertRows, selectFirstRow, selectRows, updateRows } from './backendClient';
 import { errorMessageOf } from './failureWords';
 import type { QuestionType } from './records';
-import type { TableCalls } from './tableCalls';
+import { asRows, type TableCalls } from './tableCalls';
 import { workerRequest, type WorkerRequest } from './workerClient';
 
 export {
@@ -178,8 +178,6 @@ export function mapBankQuestion(row: Row, setId: number): BankQuestion {
   return question;
 }
 
-const rowsOf = (reply: unknown): Row[] => (Array.isArray(reply) ? (reply as Row[]) : []);
-
 // ----- Service -----------------------------------------------------------------------------------
 
 export interface QuestionBankDeps {
@@ -201,60 +199,58 @@ export function createQuestionBank(deps: QuestionBankDeps) {
   const bankFailure = (error: unknown) => new Error(questionBankFailurePrefix + errorMessageOf(error));
   const setFilter = (setId: number | string) => ({ set_id: `eq.${setId}` });
 
-  async function fetchQuestionSets(): Promise<QuestionSet[]> {
+  /** The tables' rows, else the worker's when the tables gave none; fails when neither gave any and one failed. */
+  async function readWithWorkerFallback(readTables: () => Promise<Row[]>, workerPath: string): Promise<Row[]> {
     let rows: Row[] = [];
     let failure: unknown;
     let failed = false;
     try {
-      rows = await tables.selectRows<Row>(setsTable, setColumns, { order: 'created_at.desc', limit: questionSetListLimit });
+      rows = await readTables();
     } catch (error) {
       failure = error;
       failed = true;
     }
     if (rows.length === 0) {
       try {
-        rows = rowsOf(await worker('/question-sets'));
+        rows = asRows(await worker(workerPath));
       } catch (error) {
         if (!failed) failure = error;
         failed = true;
       }
     }
     if (rows.length === 0 && failed) throw bankFailure(failure);
+    return rows;
+  }
+
+  async function fetchQuestionSets(): Promise<QuestionSet[]> {
+    const rows = await readWithWorkerFallback(
+      () => tables.selectRows<Row>(setsTable, setColumns, { order: 'created_at.desc', limit: questionSetListLimit }),
+      '/question-sets',
+    );
     return rows.map(mapQuestionSet);
   }
 
   async function fetchQuestionSetQuestions(setId: number): Promise<BankQuestion[]> {
-    let rows: Row[] = [];
-    let failure: unknown;
-    let failed = false;
-    try {
-      rows = await tables.selectRows<Row>(questionsTable, fullQuestionColumns, {
-        ...setFilter(setId),
-        order: 'position.asc,id.asc',
-        limit: questionReadLimit,
-      });
-    } catch {
-      // An older table may lack the newer columns.
+    const readTables = async () => {
       try {
-        rows = await tables.selectRows<Row>(questionsTable, basicQuestionColumns, {
+        return await tables.selectRows<Row>(questionsTable, fullQuestionColumns, {
+          ...setFilter(setId),
+          order: 'position.asc,id.asc',
+          limit: questionReadLimit,
+        });
+      } catch {
+        // An older table may lack the newer columns.
+        return tables.selectRows<Row>(questionsTable, basicQuestionColumns, {
           ...setFilter(setId),
           order: 'id.asc',
           limit: questionReadLimit,
         });
-      } catch (error) {
-        failure = error;
-        failed = true;
       }
-    }
-    if (rows.length === 0) {
-      try {
-        rows = rowsOf(await worker(`/get-questions?set_id=${encodeURIComponent(String(setId))}&include_answers=true`));
-      } catch (error) {
-        if (!failed) failure = error;
-        failed = true;
-      }
-    }
-    if (rows.length === 0 && failed) throw bankFailure(failure);
+    };
+    const rows = await readWithWorkerFallback(
+      readTables,
+      `/get-questions?set_id=${encodeURIComponent(String(setId))}&include_answers=true`,
+    );
     return sortQuestionRows(rows).map((row) => mapBankQuestion(row, setId));
   }
 

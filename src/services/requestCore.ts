@@ -11,6 +11,7 @@ import {
   isRetryableStatus,
   isTokenRejection,
   isTransientFetchFailure,
+  replyErrorText,
 } from './failureWords';
 
 /** Time limit of one attempt, in ms. */
@@ -64,20 +65,28 @@ export interface RequestCore {
 
 const plainWait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-/** One exchange that is cancelled when the time limit passes; the timer is cleared when it ends either way. */
+/** The platform's fetch, looked up at call time. */
+export const platformFetch: FetchLike = (input, init) => globalThis.fetch(input, init);
+
+/** Runs `use` with a signal that is cancelled when the time limit passes; the timer is cleared when it ends either way. */
+async function withTimeLimit<T>(timeoutMs: number, use: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), timeoutMs);
+  try {
+    return await use(controller.signal);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** One exchange that is cancelled when the time limit passes. */
 export async function fetchWithTimeout(
   url: string,
   init: RequestInit,
   timeoutMs: number,
-  fetchImpl: FetchLike = (input, requestInit) => globalThis.fetch(input, requestInit),
+  fetchImpl: FetchLike = platformFetch,
 ): Promise<Response> {
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), timeoutMs);
-  try {
-    return await fetchImpl(url, { ...init, signal: controller.signal });
-  } finally {
-    clearTimeout(timer);
-  }
+  return withTimeLimit(timeoutMs, (signal) => fetchImpl(url, { ...init, signal }));
 }
 
 interface Reply {
@@ -87,38 +96,17 @@ interface Reply {
 }
 
 /** Like `fetchWithTimeout`, but the body is read inside the limit too, so a reply that stalls midway is cancelled. */
-async function exchange(fetchImpl: FetchLike, url: string, init: RequestInit, timeoutMs: number): Promise<Reply> {
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), timeoutMs);
-  try {
-    const response = await fetchImpl(url, { ...init, signal: controller.signal });
+function exchange(fetchImpl: FetchLike, url: string, init: RequestInit, timeoutMs: number): Promise<Reply> {
+  return withTimeLimit(timeoutMs, async (signal) => {
+    const response = await fetchImpl(url, { ...init, signal });
     const bodyText = await response.text();
     return { status: response.status, statusText: response.statusText, bodyText };
-  } finally {
-    clearTimeout(timer);
-  }
-}
-
-function textField(record: Record<string, unknown>, name: string): string | undefined {
-  const value = record[name];
-  return typeof value === 'string' && value !== '' ? value : undefined;
+  });
 }
 
 /** The backend's `message`, `error_description` or `msg`; the status text for a body that is not JSON. */
 export function errorTextOf(statusText: string, bodyText: string): string {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(bodyText);
-  } catch {
-    return statusText || requestFailedMessage;
-  }
-  if (parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed)) {
-    const record = parsed as Record<string, unknown>;
-    return (
-      textField(record, 'message') ?? textField(record, 'error_description') ?? textField(record, 'msg') ?? requestFailedMessage
-    );
-  }
-  return requestFailedMessage;
+  return replyErrorText(statusText, bodyText, ['message', 'error_description', 'msg'], requestFailedMessage);
 }
 
 /** The project URL joined with the path, plus each query entry that is neither missing nor the empty text. */
@@ -138,7 +126,8 @@ export function attemptBudget(retryable: boolean, authenticated: boolean): numbe
   return (retryable ? 2 : 1) + (authenticated ? 1 : 0);
 }
 
-function hasAccessToken(value: unknown): value is AuthSession {
+/** A token reply that can serve as a session: an object with a non-empty `access_token`. */
+export function hasAccessToken(value: unknown): value is AuthSession {
   return (
     value !== null &&
     typeof value === 'object' &&
@@ -149,7 +138,7 @@ function hasAccessToken(value: unknown): value is AuthSession {
 
 export function createRequestCore(deps: RequestCoreDeps): RequestCore {
   const { sessions, getConfig } = deps;
-  const fetchImpl: FetchLike = deps.fetch ?? ((input, init) => globalThis.fetch(input, init));
+  const fetchImpl: FetchLike = deps.fetch ?? platformFetch;
   const wait = deps.wait ?? plainWait;
   const defaultTimeoutMs = deps.requestTimeoutMs ?? requestTimeoutMs;
   const now = deps.now ?? Date.now;

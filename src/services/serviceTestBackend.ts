@@ -1,9 +1,140 @@
-// Test support for the data-service tests: the real local backend on a fresh database behind a fault proxy,
-// the page's two storages as in-memory stores, and the page's backend client pointed at the proxy. The
-// backend does not load under jsdom's module transform, so these tests run in the node environment.
+// Test support for the data-service and store tests: the real local backend on a fresh database behind a fault
+// proxy, a page window for the page's storages (and, where the code under test needs one, its document), the
+// data layer a factory-built service runs on, and the page's own modules pointed at the proxy. The backend does
+// not load under jsdom's module transform, so these tests run in the node environment.
+import { createRequire } from 'node:module';
+import { createServer } from 'node:net';
 import { vi } from 'vitest';
-import { startTestBackend, type CreateUserOptions, type TestBackend, type TestUser } from '../../backend/src/testing/testBackend';
+import {
+  startTestBackend,
+  type CreateUserOptions,
+  type TestBackend,
+  type TestBackendOptions,
+  type TestUser,
+} from '../../backend/src/testing/testBackend';
 import { startFaultProxy, type FaultProxy } from '../../scripts/test-support/faultProxy';
+import type { EndpointConfig } from './appConfig';
+import { appRedirectScheme } from './appSettings';
+import { createSessionKeeper, type AuthSession } from './authSession';
+import { createLocalStore } from './localStore';
+import { createRequestCore } from './requestCore';
+import { createTableCalls } from './tableCalls';
+
+// jsdom ships without type declarations; only its window is used here.
+const { JSDOM } = createRequire(import.meta.url)('jsdom') as {
+  JSDOM: new (html: string, options: { url: string }) => { window: Window & typeof globalThis };
+};
+
+/** A jsdom window of its own at the page address http://localhost:3000/, for its storages and location. */
+export function jsdomPage(): Window & typeof globalThis {
+  return new JSDOM('', { url: 'http://localhost:3000/' }).window;
+}
+
+/** A jsdom window made the global `window` and `document`, for code that looks for a page itself. */
+export function installJsdomPage(): Window & typeof globalThis {
+  const page = jsdomPage();
+  Object.assign(globalThis, { window: page, document: page.document });
+  return page;
+}
+
+export interface ProxiedBackend {
+  backend: TestBackend;
+  /** In front of the backend; the page's requests go here. */
+  proxy: FaultProxy;
+  /** Lets every request through again and forgets the recorded ones. */
+  resetProxy(): void;
+  close(): Promise<void>;
+}
+
+export async function startProxiedBackend(options?: TestBackendOptions): Promise<ProxiedBackend> {
+  const backend = await startTestBackend(options);
+  const proxy = await startFaultProxy(backend.url);
+  return {
+    backend,
+    proxy,
+    resetProxy() {
+      proxy.passAll();
+      proxy.requests.length = 0;
+    },
+    async close() {
+      await proxy.close();
+      await backend.stop();
+    },
+  };
+}
+
+/** Where no worker listens, for services that never call one. */
+export const unusedWorkerUrl = 'http://127.0.0.1:9';
+
+export interface PageDataLayerOptions {
+  /** The project URL the page calls: the proxy, as a rule. */
+  supabaseUrl: string;
+  anonKey: string;
+  workerBaseUrl?: string;
+  /** The page window whose storages hold the session. */
+  page: Pick<Window, 'localStorage' | 'sessionStorage'>;
+  /** The request core's pause between attempts. */
+  wait?: (ms: number) => Promise<void>;
+}
+
+/** A page's data layer from the factories: endpoint config, local store, session keeper, request core, table calls. */
+export function pageDataLayer(options: PageDataLayerOptions) {
+  const config: EndpointConfig = {
+    supabaseUrl: options.supabaseUrl,
+    supabaseAnonKey: options.anonKey,
+    workerBaseUrl: options.workerBaseUrl ?? unusedWorkerUrl,
+    supabaseRedirectScheme: appRedirectScheme,
+  };
+  const { page } = options;
+  const store = createLocalStore(() => page.localStorage);
+  const sessions = createSessionKeeper({ localStore: store, tabStorage: () => page.sessionStorage });
+  const core = createRequestCore({ getConfig: () => config, sessions, wait: options.wait });
+  const tables = createTableCalls(core);
+  return { config, store, sessions, core, tables };
+}
+
+/** `pageDataLayer` with the given session (none: signed out) made the page's session first. */
+export async function signedInDataLayer(
+  session: AuthSession | TestUser['session'] | null | undefined,
+  options: PageDataLayerOptions,
+): Promise<ReturnType<typeof pageDataLayer>> {
+  const layer = pageDataLayer(options);
+  if (session) await layer.sessions.setSession({ ...session });
+  return layer;
+}
+
+/** Points the page's own modules at the given endpoints; the modules imported after it are fresh copies. */
+export function pointPageModulesAt(endpoints: { supabaseUrl: string; anonKey: string; workerUrl?: string }): void {
+  vi.stubEnv('SUPABASE_URL', endpoints.supabaseUrl);
+  vi.stubEnv('SUPABASE_ANON_KEY', endpoints.anonKey);
+  if (endpoints.workerUrl !== undefined) vi.stubEnv('TAVOLIN_BACKEND_URL', endpoints.workerUrl);
+  vi.resetModules();
+}
+
+/** A port that was free a moment ago, for a server that must know its address before it listens. */
+export async function freePort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as { port: number };
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return port;
+}
+
+/** Calls a remote function as the user, straight at the backend (not through the page or the proxy). */
+export async function callRpcAs<T = Record<string, unknown>>(
+  backend: TestBackend,
+  user: TestUser,
+  name: string,
+  body: Record<string, unknown>,
+): Promise<T> {
+  const reply = await fetch(`${backend.url}/rest/v1/rpc/${name}`, {
+    method: 'POST',
+    headers: backend.headers(user.accessToken),
+    body: JSON.stringify(body),
+  });
+  if (!reply.ok) throw new Error(`${name}: ${reply.status} ${await reply.text()}`);
+  return (await reply.json()) as T;
+}
 
 export class MemoryStorage implements Storage {
   private items = new Map<string, string>();
@@ -71,7 +202,7 @@ export interface ServiceBackend {
 export async function openServiceBackend(): Promise<ServiceBackend> {
   const local = new MemoryStorage();
   const tab = new MemoryStorage();
-  const backend = await startTestBackend();
+  const { backend, proxy, close } = await startProxiedBackend();
   // A page-like window over the real globals, with the two storages and a page address.
   const page = Object.assign(Object.create(globalThis) as object, {
     localStorage: local,
@@ -79,10 +210,7 @@ export async function openServiceBackend(): Promise<ServiceBackend> {
     location: new URL('http://127.0.0.1:5173/'),
   });
   vi.stubGlobal('window', page);
-  const proxy = await startFaultProxy(backend.url);
-  vi.stubEnv('SUPABASE_URL', proxy.url);
-  vi.stubEnv('SUPABASE_ANON_KEY', backend.anonKey);
-  vi.resetModules();
+  pointPageModulesAt({ supabaseUrl: proxy.url, anonKey: backend.anonKey });
   const client = await import('./backendClient');
 
   return {
@@ -140,8 +268,7 @@ export async function openServiceBackend(): Promise<ServiceBackend> {
     },
     async close() {
       await client.setSession(null);
-      await proxy.close();
-      await backend.stop();
+      await close();
       vi.unstubAllEnvs();
       vi.unstubAllGlobals();
     },

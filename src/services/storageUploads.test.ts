@@ -1,14 +1,10 @@
 // @vitest-environment node
 // The backend runs in this process and needs Node's module transform, which the page environment replaces; the
 // page's storages come from a jsdom window of their own instead.
-import { createRequire } from 'node:module';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestBackend, type TestBackend, type TestUser } from '../../backend/src/testing/testBackend';
-import { startFaultProxy, type FaultProxy } from '../../scripts/test-support/faultProxy';
-import type { EndpointConfig } from './appConfig';
-import { createSessionKeeper } from './authSession';
-import { createLocalStore } from './localStore';
-import { createRequestCore } from './requestCore';
+import type { TestBackend, TestUser } from '../../backend/src/testing/testBackend';
+import type { FaultProxy } from '../../scripts/test-support/faultProxy';
+import { jsdomPage, signedInDataLayer, startProxiedBackend, type ProxiedBackend } from './serviceTestBackend';
 import {
   buildObjectPath,
   createStorageUploads,
@@ -139,49 +135,36 @@ describe('upload failure texts', () => {
 // ---------------------------------------------------------------------------------------------------------------
 // Against the real backend's Storage, with the fault proxy in front of it.
 
-// jsdom ships without type declarations; only its window is used here.
-const { JSDOM } = createRequire(import.meta.url)('jsdom') as {
-  JSDOM: new (html: string, options: { url: string }) => { window: Window & typeof globalThis };
-};
-const page = new JSDOM('', { url: 'http://localhost:3000/' }).window;
+const page = jsdomPage();
 // A 1x1 PNG and a small SVG, as an imported Word paper carries them inline.
 const pngBytes = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
 const pngDataUrl = `data:image/png;base64,${pngBytes.toString('base64')}`;
 const svgDataUrl = `data:image/svg+xml;base64,${Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>').toString('base64')}`;
 const jpegDataUrl = `data:image/jpeg;base64,${Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]).toString('base64')}`;
 
+let env: ProxiedBackend;
 let backend: TestBackend;
 let proxy: FaultProxy;
 let admin: TestUser;
 
 beforeAll(async () => {
-  backend = await startTestBackend();
-  proxy = await startFaultProxy(backend.url);
+  env = await startProxiedBackend();
+  ({ backend, proxy } = env);
   admin = await backend.signUpAdmin();
 });
 
 afterAll(async () => {
-  await proxy?.close();
-  await backend?.stop();
+  await env?.close();
 });
 
 beforeEach(() => {
   page.localStorage.clear();
   page.sessionStorage.clear();
-  proxy.passAll();
-  proxy.requests.length = 0;
+  env.resetProxy();
 });
 
 async function uploadsAs(user: TestUser | null, options: { now?: () => number } = {}) {
-  const config: EndpointConfig = {
-    supabaseUrl: proxy.url,
-    supabaseAnonKey: backend.anonKey,
-    workerBaseUrl: 'http://127.0.0.1:9',
-    supabaseRedirectScheme: 'com.tavolin.digital',
-  };
-  const sessions = createSessionKeeper({ localStore: createLocalStore(() => page.localStorage), tabStorage: () => page.sessionStorage });
-  if (user) await sessions.setSession({ ...user.session });
-  const core = createRequestCore({ getConfig: () => config, sessions });
+  const { config, core } = await signedInDataLayer(user?.session, { supabaseUrl: proxy.url, anonKey: backend.anonKey, page });
   return createStorageUploads({ getConfig: () => config, getValidSession: core.getValidSession, ...options });
 }
 

@@ -4,7 +4,8 @@
 import { appConfig, assertSupabaseConfig, type EndpointConfig } from './appConfig';
 import type { AuthSession } from './authSession';
 import { getValidSession } from './backendClient';
-import type { FetchLike } from './requestCore';
+import { replyErrorText } from './failureWords';
+import { platformFetch, type FetchLike } from './requestCore';
 
 export const examAssetsBucket = 'exam-assets';
 export const inlineImageFolder = 'images';
@@ -100,18 +101,7 @@ export function publicObjectUrl(supabaseUrl: string, bucket: string, path: strin
 
 /** The failure text of an upload reply: `message`, else `error`; the status text when the body is not JSON. */
 export function uploadErrorText(statusText: string, bodyText: string): string {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(bodyText);
-  } catch {
-    return statusText || uploadFailedMessage;
-  }
-  if (parsed !== null && typeof parsed === 'object') {
-    const { message, error } = parsed as { message?: unknown; error?: unknown };
-    if (typeof message === 'string' && message !== '') return message;
-    if (typeof error === 'string' && error !== '') return error;
-  }
-  return uploadFailedMessage;
+  return replyErrorText(statusText, bodyText, ['message', 'error'], uploadFailedMessage);
 }
 
 /** Media type of an inline image; "image/png" when the data URL names none. */
@@ -183,7 +173,7 @@ export interface StorageUploads {
 }
 
 export function createStorageUploads(deps: StorageUploadDeps): StorageUploads {
-  const fetchImpl: FetchLike = deps.fetch ?? ((input, init) => globalThis.fetch(input, init));
+  const fetchImpl: FetchLike = deps.fetch ?? platformFetch;
   const now = deps.now ?? Date.now;
   const random = deps.random ?? Math.random;
 

@@ -22,6 +22,7 @@ import { mapAttemptResult, mapInsightsReport, mapLeaderboardEntry, mapReviewItem
 import type { AttemptResult, InsightsReport, LeaderboardEntry, ReviewItem } from './records';
 import { studentDataHooks, type CurrentProfile } from './studentDataHooks';
 import { catalogueColumns, fetchAvailableTests, findLocalAttempt, findLocalAttemptForTest, findLocalReview } from './studentTests';
+import { asRows } from './tableCalls';
 
 export { rankLeaderboard } from './leaderboardRanking';
 export type { ExamLinkResolution, ExamLinkStatus } from './examLinkRules';
@@ -52,7 +53,6 @@ export const linkColumns = [...catalogueColumns, 'share_code', 'is_link_revoked'
 /** The narrower read of the catalogue view, without the link fields. */
 export const narrowLinkColumns = catalogueColumns.filter((name) => name !== 'is_open_for_all').join(',');
 
-const rowsOf = (reply: unknown): Row[] => (Array.isArray(reply) ? (reply as Row[]) : []);
 const isObject = (value: unknown): value is Row => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** Reads one attempt row from the summaries, then from the attempts themselves; failures count as nothing. */
@@ -101,7 +101,7 @@ export async function fetchAttemptReview(attemptId: string): Promise<ReviewItem[
   if (local && local.length > 0) return local;
   if (!isUuid(attemptId)) return [];
   const reply = await callRpc(endpointNames.tests.review, { p_attempt_id: attemptId }, { retryable: true });
-  return rowsOf(reply).map(mapReviewItem);
+  return asRows(reply).map(mapReviewItem);
 }
 
 export async function fetchLeaderboard(
@@ -113,7 +113,7 @@ export async function fetchLeaderboard(
     { p_scope: query?.scope ?? 'overall_history', p_batch_id: query?.batchId ?? null, p_test_id: query?.testId ?? null },
     { retryable: true },
   );
-  const entries = rowsOf(reply).map((row) =>
+  const entries = asRows(reply).map((row) =>
     mapLeaderboardEntry({
       ...row,
       is_current_user: row.is_current_user === true || (!!currentUserId && row.user_id === currentUserId),

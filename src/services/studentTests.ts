@@ -15,6 +15,7 @@ import {
   submitRetryDelayMs,
   submitTries,
 } from './submitFailureWords';
+import { asRows } from './tableCalls';
 
 export { normalizeNumericAnswer, normalizeSubmittedAnswer, collectSubmittedAnswers } from './answerNormalisation';
 
@@ -53,7 +54,6 @@ export const catalogueColumns = [
 
 type Row = Record<string, unknown>;
 
-const rowsOf = (reply: unknown): Row[] => (Array.isArray(reply) ? (reply as Row[]) : []);
 const plainWait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 // ---------------------------------------------------------------------------------------------
@@ -66,7 +66,7 @@ export async function fetchAvailableTests(): Promise<TestPaper[]> {
 
   let tests: TestPaper[] = [];
   try {
-    tests = visible(rowsOf(await callRpc(endpointNames.tests.available, undefined, { retryable: true, allowAnonymous: true })));
+    tests = visible(asRows(await callRpc(endpointNames.tests.available, undefined, { retryable: true, allowAnonymous: true })));
   } catch (error) {
     logWarn('catalogue: list_available_tests failed', { error });
   }
@@ -91,13 +91,13 @@ export async function fetchStudentTestQuestions(testId: string): Promise<TestQue
   const call = (retryable: boolean) =>
     callRpc(endpointNames.tests.studentQuestions, { p_test_id: testId }, { retryable });
   try {
-    return rowsOf(await call(true)).map(mapTestQuestion);
+    return asRows(await call(true)).map(mapTestQuestion);
   } catch (error) {
     if (isQuestionRefusal(error)) throw error;
     logWarn('questions: first read failed', { error });
   }
   try {
-    return rowsOf(await call(false)).map(mapTestQuestion);
+    return asRows(await call(false)).map(mapTestQuestion);
   } catch (error) {
     logWarn('questions: second read failed', { error });
   }

@@ -26,7 +26,8 @@ const representation = { Prefer: 'return=representation' } as const;
 // Names are written by the data services, never by users; encoding keeps a stray "/" or "?" inside the path segment.
 const resourcePath = (name: string) => `/rest/v1/${encodeURIComponent(name)}`;
 
-function asRows<T>(reply: unknown): T[] {
+/** A reply that should be a list of rows; anything else is no rows. */
+export function asRows<T = Row>(reply: unknown): T[] {
   return Array.isArray(reply) ? (reply as T[]) : [];
 }
 

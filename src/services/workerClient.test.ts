@@ -2,19 +2,15 @@
 // The backend and the worker run in this process and need Node's module transform, which the page environment
 // replaces; the page's storages come from a jsdom window of their own instead.
 import { mkdtemp, rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { serve, type ServerType } from '@hono/node-server';
-import { createRequire } from 'node:module';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend, type TestUser } from '../../backend/src/testing/testBackend';
 import { createWorkerApp } from '../../worker/src/app';
 import { startFaultProxy, type FaultProxy } from '../../scripts/test-support/faultProxy';
-import type { EndpointConfig } from './appConfig';
-import { createSessionKeeper, type AuthSession } from './authSession';
-import { createLocalStore } from './localStore';
-import { createRequestCore } from './requestCore';
+import type { AuthSession } from './authSession';
+import { freePort, jsdomPage, signedInDataLayer } from './serviceTestBackend';
 import { createWorkerClient, isWorkerNetworkFailure, workerErrorText, workerUrl } from './workerClient';
 
 describe('worker replies and failures', () => {
@@ -47,11 +43,7 @@ describe('worker replies and failures', () => {
 // ---------------------------------------------------------------------------------------------------------------
 // Against the real worker service in front of the real backend.
 
-// jsdom ships without type declarations; only its window is used here.
-const { JSDOM } = createRequire(import.meta.url)('jsdom') as {
-  JSDOM: new (html: string, options: { url: string }) => { window: Window & typeof globalThis };
-};
-const page = new JSDOM('', { url: 'http://localhost:3000/' }).window;
+const page = jsdomPage();
 
 let backend: TestBackend;
 let worker: ServerType;
@@ -61,14 +53,6 @@ let imagesDir: string;
 let configured: FaultProxy;
 let fallback: FaultProxy;
 let admin: TestUser;
-
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as { port: number };
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return port;
-}
 
 beforeAll(async () => {
   backend = await startTestBackend();
@@ -101,16 +85,12 @@ beforeEach(() => {
 });
 
 async function clientFor(options: { workerBaseUrl?: string; session?: AuthSession | null } = {}) {
-  const config: EndpointConfig = {
+  const { config, core } = await signedInDataLayer(options.session === undefined ? admin.session : options.session, {
     supabaseUrl: backend.url,
-    supabaseAnonKey: backend.anonKey,
+    anonKey: backend.anonKey,
     workerBaseUrl: options.workerBaseUrl ?? configured.url,
-    supabaseRedirectScheme: 'com.tavolin.digital',
-  };
-  const sessions = createSessionKeeper({ localStore: createLocalStore(() => page.localStorage), tabStorage: () => page.sessionStorage });
-  const session = options.session === undefined ? admin.session : options.session;
-  if (session) await sessions.setSession({ ...session });
-  const core = createRequestCore({ getConfig: () => config, sessions });
+    page,
+  });
   const warnings: string[] = [];
   const workerRequest = createWorkerClient({
     getConfig: () => config,

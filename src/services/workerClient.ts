@@ -4,8 +4,8 @@
 import { appConfig, assertWorkerConfig, type EndpointConfig } from './appConfig';
 import { productionWorkerBaseUrl } from './appSettings';
 import { getAccessToken } from './backendClient';
-import { errorMessageOf } from './failureWords';
-import type { FetchLike } from './requestCore';
+import { errorMessageOf, replyErrorText } from './failureWords';
+import { platformFetch, type FetchLike } from './requestCore';
 
 export const workerFailedMessage = 'Worker request failed.';
 
@@ -18,18 +18,7 @@ export interface WorkerRequestInit {
 
 /** The failure text of a worker reply: `error`, else `message`; the status text when the body is not JSON. */
 export function workerErrorText(statusText: string, bodyText: string): string {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(bodyText);
-  } catch {
-    return statusText || workerFailedMessage;
-  }
-  if (parsed !== null && typeof parsed === 'object') {
-    const { error, message } = parsed as { error?: unknown; message?: unknown };
-    if (typeof error === 'string' && error !== '') return error;
-    if (typeof message === 'string' && message !== '') return message;
-  }
-  return workerFailedMessage;
+  return replyErrorText(statusText, bodyText, ['error', 'message'], workerFailedMessage);
 }
 
 /** The platform's HTTP client failed without a reply (it throws a TypeError), or a message names fetch. */
@@ -59,7 +48,7 @@ interface WorkerReply {
 export type WorkerRequest = <T = unknown>(path: string, init?: WorkerRequestInit) => Promise<T>;
 
 export function createWorkerClient(deps: WorkerClientDeps): WorkerRequest {
-  const fetchImpl: FetchLike = deps.fetch ?? ((input, init) => globalThis.fetch(input, init));
+  const fetchImpl: FetchLike = deps.fetch ?? platformFetch;
   const fallbackBaseUrl = (deps.fallbackBaseUrl ?? productionWorkerBaseUrl).replace(/\/+$/, '');
   const warn = deps.warn ?? ((message: string) => console.warn(message));
 

@@ -15,6 +15,7 @@ import {
   fetchViolationSummary,
 } from '../services/adminData';
 import { fetchProfile } from '../services/authService';
+import { mapAdminAnalytics } from '../services/recordMappers';
 import {
   fetchQuestionSetQuestions,
   fetchQuestionSets,
@@ -83,18 +84,9 @@ export interface AppDataFields {
   error: string | null;
 }
 
+/** Every counter at 0: the dashboard's counters as a missing reply gives them. */
 export function emptyAnalytics(): AdminAnalytics {
-  return {
-    totalUsers: 0,
-    totalStudents: 0,
-    totalAdmins: 0,
-    totalTests: 0,
-    totalQuestions: 0,
-    totalAttempts: 0,
-    avgScore: 0,
-    attemptsLast24h: 0,
-    activeStudentsLast7d: 0,
-  };
+  return mapAdminAnalytics(null);
 }
 
 /** The fields at page start, and what `reset` restores: new empty lists and maps each time. */

@@ -1,20 +1,22 @@
 // @vitest-environment node
 // The backend runs in this process and needs Node's module transform; the page's storages come from a jsdom
 // window of their own. The stores are the page's own modules, pointed at the backend through the fault proxy.
-import { createRequire } from 'node:module';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestBackend, type TestBackend, type TestUser } from '../../backend/src/testing/testBackend';
-import { startFaultProxy, type FaultProxy } from '../../scripts/test-support/faultProxy';
+import type { TestBackend, TestUser } from '../../backend/src/testing/testBackend';
+import type { FaultProxy } from '../../scripts/test-support/faultProxy';
 import type { AttemptResult, InsightsReport, UserProfile } from '../services/records';
 import type { BankQuestion } from '../services/questionBank';
+import {
+  callRpcAs,
+  installJsdomPage,
+  pointPageModulesAt,
+  startProxiedBackend,
+  type ProxiedBackend,
+} from '../services/serviceTestBackend';
 
-// jsdom ships without type declarations; only its window is used here.
-const { JSDOM } = createRequire(import.meta.url)('jsdom') as {
-  JSDOM: new (html: string, options: { url: string }) => { window: Window & typeof globalThis };
-};
-const page = new JSDOM('', { url: 'http://localhost:3000/' }).window;
-Object.assign(globalThis, { window: page, document: page.document });
+installJsdomPage();
 
+let env: ProxiedBackend;
 let backend: TestBackend;
 let proxy: FaultProxy;
 let appData: typeof import('./appDataStore');
@@ -27,12 +29,9 @@ let admin: TestUser;
 let student: TestUser;
 
 beforeAll(async () => {
-  backend = await startTestBackend();
-  proxy = await startFaultProxy(backend.url);
-  vi.stubEnv('SUPABASE_URL', proxy.url);
-  vi.stubEnv('SUPABASE_ANON_KEY', backend.anonKey);
-  vi.stubEnv('TAVOLIN_BACKEND_URL', backend.url);
-  vi.resetModules();
+  env = await startProxiedBackend();
+  ({ backend, proxy } = env);
+  pointPageModulesAt({ supabaseUrl: proxy.url, anonKey: backend.anonKey, workerUrl: backend.url });
   appData = await import('./appDataStore');
   auth = await import('./authStore');
   log = await import('../services/activityLog');
@@ -49,8 +48,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   vi.unstubAllEnvs();
-  await proxy?.close();
-  await backend?.stop();
+  await env?.close();
 });
 
 beforeEach(async () => {
@@ -61,8 +59,7 @@ beforeEach(async () => {
   appData.useAppDataStore.getState().reset();
   log.activityLog.buffer = [];
   log.activityLog.lastEventKeys.clear();
-  proxy.passAll();
-  proxy.requests.length = 0;
+  env.resetProxy();
 });
 
 const store = () => appData.useAppDataStore.getState();
@@ -84,15 +81,8 @@ function nextUpdate(): Promise<void> {
   });
 }
 
-async function rpcAs<T = Record<string, unknown>>(user: TestUser, name: string, body: Record<string, unknown>): Promise<T> {
-  const reply = await fetch(`${backend.url}/rest/v1/rpc/${name}`, {
-    method: 'POST',
-    headers: backend.headers(user.accessToken),
-    body: JSON.stringify(body),
-  });
-  if (!reply.ok) throw new Error(`${name}: ${reply.status} ${await reply.text()}`);
-  return (await reply.json()) as T;
-}
+const rpcAs = <T = Record<string, unknown>>(user: TestUser, name: string, body: Record<string, unknown>) =>
+  callRpcAs<T>(backend, user, name, body);
 
 const draft = (prompt: string, correctOptionIndex = 0) => ({
   type: 'mcq' as const,

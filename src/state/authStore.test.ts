@@ -1,20 +1,22 @@
 // @vitest-environment node
 // The backend runs in this process and needs Node's module transform; the page's storages come from a jsdom
 // window of their own. The stores are the page's own modules, pointed at the backend through the fault proxy.
-import { createRequire } from 'node:module';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestBackend, type TestBackend, type TestUser } from '../../backend/src/testing/testBackend';
-import { startFaultProxy, type FaultProxy } from '../../scripts/test-support/faultProxy';
+import type { TestBackend, TestUser } from '../../backend/src/testing/testBackend';
+import type { FaultProxy } from '../../scripts/test-support/faultProxy';
+import {
+  callRpcAs,
+  installJsdomPage,
+  pointPageModulesAt,
+  startProxiedBackend,
+  type ProxiedBackend,
+} from '../services/serviceTestBackend';
 
-// jsdom ships without type declarations; only its window is used here.
-const { JSDOM } = createRequire(import.meta.url)('jsdom') as {
-  JSDOM: new (html: string, options: { url: string }) => { window: Window & typeof globalThis };
-};
-const page = new JSDOM('', { url: 'http://localhost:3000/' }).window;
-Object.assign(globalThis, { window: page, document: page.document });
+installJsdomPage();
 
 type AuthModule = typeof import('./authStore');
 
+let env: ProxiedBackend;
 let backend: TestBackend;
 let proxy: FaultProxy;
 let auth: AuthModule;
@@ -24,12 +26,9 @@ let log: typeof import('../services/activityLog');
 let client: typeof import('../services/backendClient');
 
 beforeAll(async () => {
-  backend = await startTestBackend();
-  proxy = await startFaultProxy(backend.url);
-  vi.stubEnv('SUPABASE_URL', proxy.url);
-  vi.stubEnv('SUPABASE_ANON_KEY', backend.anonKey);
-  vi.stubEnv('TAVOLIN_BACKEND_URL', backend.url);
-  vi.resetModules();
+  env = await startProxiedBackend();
+  ({ backend, proxy } = env);
+  pointPageModulesAt({ supabaseUrl: proxy.url, anonKey: backend.anonKey, workerUrl: backend.url });
   auth = await import('./authStore');
   exam = await import('./examSessionStore');
   appData = await import('./appDataStore');
@@ -39,8 +38,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   vi.unstubAllEnvs();
-  await proxy?.close();
-  await backend?.stop();
+  await env?.close();
 });
 
 beforeEach(async () => {
@@ -52,22 +50,14 @@ beforeEach(async () => {
   exam.useExamSessionStore.getState().reset();
   log.activityLog.buffer = [];
   log.activityLog.lastEventKeys.clear();
-  proxy.passAll();
-  proxy.requests.length = 0;
+  env.resetProxy();
 });
 
 const store = () => auth.useAuthStore.getState();
 const sent = (prefix: string) => proxy.requests.filter((request) => request.path.startsWith(prefix));
 
-async function rpcAs(user: TestUser, name: string, body: Record<string, unknown>) {
-  const reply = await fetch(`${backend.url}/rest/v1/rpc/${name}`, {
-    method: 'POST',
-    headers: backend.headers(user.accessToken),
-    body: JSON.stringify(body),
-  });
-  if (!reply.ok) throw new Error(`${name}: ${reply.status} ${await reply.text()}`);
-  return reply.json();
-}
+const rpcAs = <T = Record<string, unknown>>(user: TestUser, name: string, body: Record<string, unknown>) =>
+  callRpcAs<T>(backend, user, name, body);
 
 describe('failure classification', () => {
   it.each([
@@ -219,7 +209,7 @@ describe('signing out', () => {
 describe('exam access overview', () => {
   it('holds nothing for an admin or a visitor, and the student requests by test otherwise', async () => {
     const staff = await backend.signUpAdmin();
-    const test = await rpcAs(staff, 'create_test_with_questions', {
+    const test = await rpcAs<{ id: string }>(staff, 'create_test_with_questions', {
       p_title: 'Overview Paper',
       p_description: '',
       p_duration_minutes: 30,

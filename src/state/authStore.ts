@@ -96,100 +96,92 @@ export function linkSignOutReset(reset: () => void): () => void {
   };
 }
 
-export const useAuthStore = createStore<AuthState>((set, get) => ({
-  ...initialAuthFields,
-
-  async initialize() {
+export const useAuthStore = createStore<AuthState>((set, get) => {
+  /** Runs an auth step between the loading fields and the outcome's fields; a failure is stored and passed on. */
+  async function tracked<T>(
+    step: () => Promise<T>,
+    done: (value: T) => Partial<AuthFields>,
+    failed: Partial<AuthFields> = {},
+  ): Promise<T> {
     set(startFields);
     try {
-      const user = await restoreUserProfile();
-      set({ user, isLoading: false, isInitialized: true });
+      const value = await step();
+      set({ ...done(value), isLoading: false });
+      return value;
     } catch (failure) {
-      set({ ...failureFields(failure), isInitialized: true });
-    }
-  },
-
-  async signIn(email, password) {
-    set(startFields);
-    try {
-      const user = await signInWithPassword({ email, password });
-      set({ user, isLoading: false });
-      return user;
-    } catch (failure) {
-      set(failureFields(failure));
+      set({ ...failureFields(failure), ...failed });
       throw failure;
     }
-  },
+  }
 
-  async signUp(fullName, email, password, requestedRole) {
-    set(startFields);
-    try {
-      const user = await signUpWithPassword({ fullName, email, password, requestedRole });
-      set({ user, isLoading: false });
-      return user;
-    } catch (failure) {
-      set(failureFields(failure));
-      throw failure;
-    }
-  },
+  return {
+    ...initialAuthFields,
 
-  async signInWithGoogle() {
-    set(startFields);
-    try {
-      await startGoogleSignIn();
-      set({ isLoading: false });
-    } catch (failure) {
-      set(failureFields(failure));
-      throw failure;
-    }
-  },
-
-  async completeOAuth(url) {
-    set(startFields);
-    try {
-      const user = await completeOAuthSignIn(url);
-      set({ user: user ?? null, isLoading: false, isInitialized: true });
-      return user ?? null;
-    } catch (failure) {
-      set({ ...failureFields(failure), isInitialized: true });
-      throw failure;
-    }
-  },
-
-  async ensureStudentSession() {
-    const held = get().user;
-    if (held) return held;
-    const user = await startStudentSession();
-    set({ user, error: null, errorKind: null });
-    return user;
-  },
-
-  setUser(user) {
-    set({ user });
-  },
-
-  clearError() {
-    set({ error: null, errorKind: null });
-  },
-
-  async signOut() {
-    const user = get().user;
-    if (user) {
-      activityLog.logAuth('SIGN_OUT', {
-        userId: user.id,
-        studentName: user.fullName,
-        status: 'info',
-        email: user.email,
+    async initialize() {
+      await tracked(
+        restoreUserProfile,
+        (user) => ({ user, isInitialized: true }),
+        { isInitialized: true },
+      ).catch(() => {
+        // The failure is in the store's fields; start-up goes on signed out.
       });
-      // The buffered events go while the session's token is still valid.
-      await activityLog.flush();
-    }
-    await signOutAndClearProfile();
-    useExamSessionStore.getState().reset();
-    for (const reset of signOutResets) reset();
-    set({ user: null, error: null, errorKind: null, isLoading: false });
-  },
-}));
+    },
+
+    signIn(email, password) {
+      return tracked(() => signInWithPassword({ email, password }), (user) => ({ user }));
+    },
+
+    signUp(fullName, email, password, requestedRole) {
+      return tracked(() => signUpWithPassword({ fullName, email, password, requestedRole }), (user) => ({ user }));
+    },
+
+    async signInWithGoogle() {
+      await tracked(startGoogleSignIn, () => ({}));
+    },
+
+    completeOAuth(url) {
+      return tracked(
+        async () => (await completeOAuthSignIn(url)) ?? null,
+        (user) => ({ user, isInitialized: true }),
+        { isInitialized: true },
+      );
+    },
+
+    async ensureStudentSession() {
+      const held = get().user;
+      if (held) return held;
+      const user = await startStudentSession();
+      set({ user, error: null, errorKind: null });
+      return user;
+    },
+
+    setUser(user) {
+      set({ user });
+    },
+
+    clearError() {
+      set({ error: null, errorKind: null });
+    },
+
+    async signOut() {
+      const user = get().user;
+      if (user) {
+        activityLog.logAuth('SIGN_OUT', {
+          userId: user.id,
+          studentName: user.fullName,
+          status: 'info',
+          email: user.email,
+        });
+        // The buffered events go while the session's token is still valid.
+        await activityLog.flush();
+      }
+      await signOutAndClearProfile();
+      useExamSessionStore.getState().reset();
+      for (const reset of signOutResets) reset();
+      set({ user: null, error: null, errorKind: null, isLoading: false });
+    },
+  };
+});
 
 // The catalogue reads the signed-in role (and batch) through this hook of the data services.
 setStudentDataHooks({ getCurrentProfile: () => useAuthStore.getState().user });

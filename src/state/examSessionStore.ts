@@ -94,6 +94,11 @@ function uniqueInOrder(ids: Iterable<string>): string[] {
 
 const isGivenText = (value: string | null | undefined): value is string => typeof value === 'string' && value !== '';
 
+/** The submission state with the freeze that goes with it: answers are locked in every state but `IN_PROGRESS`. */
+function submissionFields(submissionState: SubmissionState): Pick<ExamSessionFields, 'submissionState' | 'isFrozen'> {
+  return { submissionState, isFrozen: submissionState !== 'IN_PROGRESS' };
+}
+
 /** Answers may change only while the paper is in progress and not frozen. */
 const answersOpen = (state: ExamSessionFields) => state.submissionState === 'IN_PROGRESS' && !state.isFrozen;
 
@@ -130,8 +135,7 @@ export const useExamSessionStore = createStore<ExamSessionState>((set) => ({
       startedAt: start,
       expiresAt: end,
       studentName: studentName ?? held.studentName,
-      submissionState: state,
-      isFrozen: state !== 'IN_PROGRESS',
+      ...submissionFields(state),
     }));
   },
 
@@ -149,7 +153,7 @@ export const useExamSessionStore = createStore<ExamSessionState>((set) => ({
       // Extra time reopens a paper that ran out; it never reopens one being or already submitted, and a past
       // end is left for the next tick to expire.
       if (secondsRemaining > 0 && state.submissionState === 'TIME_EXPIRED') {
-        return { expiresAt, secondsRemaining, submissionState: 'IN_PROGRESS', isFrozen: false };
+        return { expiresAt, secondsRemaining, ...submissionFields('IN_PROGRESS') };
       }
       if (expiresAt === state.expiresAt && secondsRemaining === state.secondsRemaining) return state;
       return { expiresAt, secondsRemaining };
@@ -157,11 +161,8 @@ export const useExamSessionStore = createStore<ExamSessionState>((set) => ({
   },
 
   setSubmissionState(submissionState) {
-    set((state) =>
-      state.submissionState === submissionState && state.isFrozen === (submissionState !== 'IN_PROGRESS')
-        ? state
-        : { submissionState, isFrozen: submissionState !== 'IN_PROGRESS' },
-    );
+    const next = submissionFields(submissionState);
+    set((state) => (state.submissionState === next.submissionState && state.isFrozen === next.isFrozen ? state : next));
   },
 
   selectAnswer(questionId, answer) {
@@ -206,9 +207,7 @@ export const useExamSessionStore = createStore<ExamSessionState>((set) => ({
         : Math.max(0, state.secondsRemaining - 1);
       const expires = secondsRemaining === 0 && state.submissionState === 'IN_PROGRESS';
       if (!expires && secondsRemaining === state.secondsRemaining) return state;
-      return expires
-        ? { secondsRemaining, submissionState: 'TIME_EXPIRED', isFrozen: true }
-        : { secondsRemaining };
+      return expires ? { secondsRemaining, ...submissionFields('TIME_EXPIRED') } : { secondsRemaining };
     });
   },
 
