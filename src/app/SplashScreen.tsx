@@ -1,5 +1,5 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
-import { colors, logoImage } from '../ui';
+import { colors, logoImage, absoluteFillStyle } from '../ui';
 
 export const splashDurationMs = 3000;
 
@@ -19,7 +19,7 @@ export function SplashScreen() {
 
 const styles = StyleSheet.create({
   cover: {
-    ...StyleSheet.absoluteFillObject,
+    ...absoluteFillStyle,
     backgroundColor: colors.white,
     alignItems: 'center',
     justifyContent: 'center',

@@ -1,5 +1,6 @@
 // One app-wide loading layer: screens call showLoader/hideLoader through useLoader.
 import { createContext, useCallback, useContext, useMemo, useState } from 'react';
+import { absoluteFillStyle } from './layout';
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { LoadingPanel } from './LoadingPanel';
@@ -57,7 +58,7 @@ export function GlobalLoaderProvider({ children }: { children?: ReactNode }) {
 
 const styles = StyleSheet.create({
   layer: {
-    ...StyleSheet.absoluteFillObject,
+    ...absoluteFillStyle,
     zIndex: 1000,
     backgroundColor: 'rgba(9, 15, 28, 0.32)',
     alignItems: 'center',

@@ -18,3 +18,6 @@ export function gridColumns(width: number): number {
   if (width >= 560) return 2;
   return 1;
 }
+
+/** Covers the whole parent; react-native-web has no `StyleSheet.absoluteFillObject` at run time. */
+export const absoluteFillStyle = { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 } as const;

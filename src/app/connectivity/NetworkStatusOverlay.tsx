@@ -1,5 +1,6 @@
 // Offline screen, in-exam offline banner and back-online notice, drawn above the screens.
 import { useEffect } from 'react';
+import { absoluteFillStyle } from '../../ui';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { CircleCheck, RefreshCw, WifiOff } from 'lucide-react';
 import { useExamSessionStore } from '../../state/examSessionStore';
@@ -128,7 +129,7 @@ const styles = StyleSheet.create({
   onlineBanner: { backgroundColor: colors.successSoft, borderColor: '#A7F3D0' },
   onlineBannerText: { color: colors.success },
   screen: {
-    ...StyleSheet.absoluteFillObject,
+    ...absoluteFillStyle,
     zIndex: 1900,
     backgroundColor: colors.background,
     alignItems: 'center',

@@ -1,5 +1,6 @@
 // Draws the open dialog of the dialog store over the whole application.
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { absoluteFillStyle } from '../../ui';
 import type { ViewStyle } from 'react-native';
 import { colors, radii, spacing } from '../../ui/tokens';
 import { useDialogStore } from './useDialogStore';
@@ -74,7 +75,7 @@ export function AppDialogHost() {
 
 const styles = StyleSheet.create({
   layer: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xl },
-  backdrop: { ...StyleSheet.absoluteFillObject, backgroundColor: colors.overlay },
+  backdrop: { ...absoluteFillStyle, backgroundColor: colors.overlay },
   card: {
     width: '100%',
     maxWidth: 440,

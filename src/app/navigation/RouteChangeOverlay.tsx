@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Animated, Image, StyleSheet, Text } from 'react-native';
-import { colors, logoImage } from '../../ui';
+import { colors, logoImage, absoluteFillStyle } from '../../ui';
 import { createRouteOverlayController, ROUTE_OVERLAY_FADE_MS, type OverlayPhase } from './routeOverlay';
 
 /** A short white cover over each route change after the first screen. */
@@ -40,7 +40,7 @@ export function RouteChangeOverlay({ routeKey }: { routeKey: string }) {
 
 const styles = StyleSheet.create({
   cover: {
-    ...StyleSheet.absoluteFillObject,
+    ...absoluteFillStyle,
     backgroundColor: 'rgba(255, 255, 255, 0.92)',
     alignItems: 'center',
     justifyContent: 'center',

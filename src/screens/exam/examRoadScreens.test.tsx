@@ -1,0 +1,138 @@
+// The exam screens on the real backend: the intro of an approved student starts the paper, the player opens
+// it on the server's clock and hands it in, and the result replaces the player; a start without access goes
+// back to the intro.
+import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
+import path from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AuthSession } from '../../services/backendClient';
+
+interface Prepared {
+  url: string;
+  anonKey: string;
+  adminToken: string;
+  studentSession: AuthSession;
+  testId: string;
+}
+
+let backendProcess: ChildProcessWithoutNullStreams;
+let prepared: Prepared;
+let rtl: typeof import('@testing-library/react');
+let view: typeof import('./testSupport/examScreenTree');
+let auth: typeof import('../../state/authStore');
+let client: typeof import('../../services/backendClient');
+
+/** Starts the backend process and reads its first line. */
+function startBackendProcess(): Promise<Prepared> {
+  const root = path.resolve(__dirname, '../../..');
+  backendProcess = spawn(path.join(root, 'node_modules/.bin/tsx'), [path.join(__dirname, 'testSupport/backendProcess.ts')], { cwd: root });
+  return new Promise((resolve, reject) => {
+    let text = '';
+    let errors = '';
+    backendProcess.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString()));
+    backendProcess.stdout.on('data', (chunk: Buffer) => {
+      text += chunk.toString();
+      const line = text.split('\n')[0];
+      if (text.includes('\n')) resolve(JSON.parse(line) as Prepared);
+    });
+    backendProcess.on('exit', (code) => reject(new Error(`backend process ended (${code}): ${errors}`)));
+  });
+}
+
+async function rpc<T = Record<string, unknown>>(token: string, name: string, body: Record<string, unknown>): Promise<T> {
+  const reply = await fetch(`${prepared.url}/rest/v1/rpc/${name}`, {
+    method: 'POST',
+    headers: { apikey: prepared.anonKey, Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  if (!reply.ok) throw new Error(`${name}: ${reply.status} ${await reply.text()}`);
+  return (await reply.json()) as T;
+}
+
+beforeAll(async () => {
+  prepared = await startBackendProcess();
+  vi.stubEnv('SUPABASE_URL', prepared.url);
+  vi.stubEnv('SUPABASE_ANON_KEY', prepared.anonKey);
+  vi.stubEnv('TAVOLIN_BACKEND_URL', prepared.url);
+  vi.resetModules();
+  rtl = await import('@testing-library/react');
+  view = await import('./testSupport/examScreenTree');
+  auth = await import('../../state/authStore');
+  client = await import('../../services/backendClient');
+}, 120_000);
+
+afterAll(async () => {
+  rtl?.cleanup();
+  vi.unstubAllEnvs();
+  if (backendProcess && backendProcess.exitCode === null) {
+    const ended = new Promise((resolve) => backendProcess.once('exit', resolve));
+    backendProcess.stdin.end();
+    await ended;
+  }
+});
+
+beforeEach(async () => {
+  rtl.cleanup();
+  window.localStorage.clear();
+  window.sessionStorage.clear();
+  await client.setSession(prepared.studentSession);
+  auth.useAuthStore.setState({ user: null, isInitialized: false });
+  await auth.useAuthStore.getState().initialize();
+});
+
+describe('exam screens on the real backend', () => {
+  it('a start without access goes back to the intro, which offers the request form', async () => {
+    const { screen } = rtl;
+    rtl.render(view.examScreenTree('TestAttempt', { testId: prepared.testId }));
+    expect(await screen.findByText('Request access to this test', {}, { timeout: 15_000 })).toBeTruthy();
+    expect(screen.queryByText('Preparing your question paper...')).toBeNull();
+  });
+
+  it('the request goes from the intro, approval unlocks Start, the paper resumes after a reload and is handed in', async () => {
+    const { screen, fireEvent, act } = rtl;
+    const { testId } = prepared;
+    const token = prepared.studentSession.access_token;
+
+    // The intro sends the request with the typed name and batch and then waits for the admin.
+    rtl.render(view.examScreenTree('TestIntro', { testId }));
+    fireEvent.change(await screen.findByPlaceholderText('Enter your full name', {}, { timeout: 15_000 }), {
+      target: { value: '  Asha   Rao ' },
+    });
+    fireEvent.change(screen.getByPlaceholderText('e.g. Sarnivel, Tollomer, Class 12'), { target: { value: 'Class 12 ' } });
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Send Request to Admin' })));
+    expect(await screen.findByText('Waiting for admin approval', {}, { timeout: 15_000 })).toBeTruthy();
+    expect(screen.getByText('Asha Rao')).toBeTruthy();
+    expect(JSON.parse(window.sessionStorage.getItem('tavolin:student-profile')!)).toEqual({ name: 'Asha Rao', batch: 'Class 12' });
+
+    const mine = await rpc<{ request: { id: string; batch_label: string } }>(token, 'get_my_exam_access', { p_test_id: testId });
+    expect(mine.request.batch_label).toBe('Class 12');
+    await rpc(prepared.adminToken, 'admin_decide_exam_access', { p_request_ids: [mine.request.id], p_decision: 'approved' });
+    // The button reads "Checking..." while the check that the new phase started runs.
+    await act(async () => fireEvent.click(await screen.findByRole('button', { name: 'Check Status Now' }, { timeout: 15_000 })));
+    const start = await screen.findByRole('button', { name: 'Start Test' }, { timeout: 20_000 });
+    await act(async () => fireEvent.click(start));
+
+    // The paper opens; an answer is given; the page reloads and the paper comes back with it.
+    expect(await screen.findByText('Question No. 1', {}, { timeout: 15_000 })).toBeTruthy();
+    expect(screen.getByText('One plus one')).toBeTruthy();
+    expect(screen.getByText('Candidate: Asha Rao')).toBeTruthy();
+    await act(async () => fireEvent.click(screen.getByText('(1) 2')));
+    expect(await client.isExamPinActive()).toBe(true);
+    rtl.cleanup();
+    rtl.render(view.examScreenTree('TestAttempt', { testId }));
+    await screen.findByText('Question No. 1', {}, { timeout: 15_000 });
+    expect(screen.getByRole('radio', { checked: true }).textContent).toBe('(1) 2');
+
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'SUBMIT' })));
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Yes, Submit' })));
+    const marker = await screen.findByText(/^result:/, {}, { timeout: 15_000 });
+    const resultId = marker.textContent!.replace('result:', '');
+    const stored = await rpc<{ id: string; score: number; correct_answers: number; total_questions: number }[]>(
+      token,
+      'get_existing_attempt_for_test',
+      { p_test_id: testId },
+    );
+    expect(stored[0]).toMatchObject({ id: resultId, score: 4, correct_answers: 1, total_questions: 2 });
+    expect(await client.isExamPinActive()).toBe(false);
+    expect(window.localStorage.getItem(`tavolin:exam-attempt-snapshot:${testId}`)).toBeNull();
+  }, 120_000);
+});

@@ -1,0 +1,12 @@
+export { ExamPaper } from './ExamPaper';
+export type { ExamPaperProps } from './ExamPaper';
+export { ExamSummaryModal } from './ExamSummaryModal';
+export type { ExamSummaryModalProps } from './ExamSummaryModal';
+export { QuestionPalette } from './QuestionPalette';
+export type { QuestionPaletteProps } from './QuestionPalette';
+export { QuestionStatusBox } from './QuestionStatusBox';
+export type { QuestionStatusBoxProps } from './QuestionStatusBox';
+export { ExamActionButton } from './ExamActionButton';
+export type { ExamActionButtonProps } from './ExamActionButton';
+export * from './paletteStatus';
+export * from './paperConstants';
