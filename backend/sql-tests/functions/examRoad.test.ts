@@ -338,6 +338,33 @@ describe('submission', () => {
     expect(reply.result.score).toBe(4);
   });
 
+  it('ranks a submission to a crowded paper from the standings snapshot and sends the top of the boards', async () => {
+    const { admin, student, test } = await fixtures();
+    // 250 earlier attempts with scores 0 to 19.
+    await db.query(`insert into auth.users (email, is_anonymous) select null, true from generate_series(1, 250)`);
+    await db.query(`insert into public.test_attempts (test_id, user_id, student_name, score, total_questions, submitted_at)
+      select $1, p.id, 'Earlier', (row_number() over (order by p.id)) % 20, 5, now() - interval '1 hour'
+      from public.profiles p where p.role = 'student' and p.id <> $2`, [test.id, student]);
+    const [counts] = await rows(db, `select count(*)::int as n, count(*) filter (where score > 4)::int as above,
+      count(*) filter (where score >= 4)::int as at_least from public.test_attempts where test_id = $1`, [test.id]);
+    expect(counts.n).toBe(250);
+    await seatCandidate(db, test.id, student, admin);
+    const reply = await callJson(db, 'submit_test_attempt', { p_test_id: test.id, p_answers: { [test.questionIds[0]]: 'B' }, p_student_name: null }, ['p_answers']);
+    const n = counts.n + 1;
+    expect(reply.result).toMatchObject({ score: 4, rank: counts.at_least + 1, percentile: Math.round(((n - counts.above) / n) * 100) });
+    // The same as counted afterwards.
+    const [existing] = await call(db, 'get_existing_attempt_for_test', { p_test_id: test.id });
+    expect([existing.rank, existing.percentile]).toEqual([reply.result.rank, reply.result.percentile]);
+
+    for (const board of [reply.leaderboard, reply.overall_leaderboard]) {
+      expect(board).toHaveLength(101);
+      expect(board.slice(0, 100).map((e: any) => e.rank)).toEqual(Array.from({ length: 100 }, (_, i) => i + 1));
+      expect(board.filter((e: any) => e.is_current_user)).toEqual([board[100]]);
+      expect(board[100]).toMatchObject({ user_id: student, score: 4, tests_attempted: 1, rank: counts.above + 1 });
+    }
+    expect(reply.user).toMatchObject({ id: student, rank: counts.above + 1, average_score: 4, streak_days: 1 });
+  });
+
   it('refuses a submission without a session', async () => {
     const { student, test } = await fixtures();
     await actAs(db, student);

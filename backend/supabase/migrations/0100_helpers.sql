@@ -1,5 +1,8 @@
 -- Shared helpers of the remote functions: refusal texts, the one timestamp formatter, the caller's
 -- standing, answer marking and the JSON shapes of tests, profiles and attempts.
+-- The small pure helpers that run per question or per row (marking, time formatting) carry no
+-- "set search_path": that clause stops the planner from inlining them and costs a settings change per
+-- call. They name everything with its schema, so they do not depend on the caller's path.
 -- They live in the schema "private", which the REST surface does not expose; the remote functions call
 -- them as their owner.
 
@@ -67,7 +70,6 @@ create or replace function private.iso_time(p_at timestamptz)
 returns text
 language sql
 stable
-set search_path = ''
 as $$
   select case when p_at is null then null
     else pg_catalog.to_char(p_at at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"+00:00"') end
@@ -143,7 +145,6 @@ create or replace function private.is_test_open(p_is_started boolean, p_schedule
 returns boolean
 language sql
 stable
-set search_path = ''
 as $$
   select coalesce(p_is_started, false) or (p_scheduled_at is not null and p_scheduled_at <= now())
 $$;
@@ -153,7 +154,6 @@ create or replace function private.is_open_batch(p_batch_id text)
 returns boolean
 language sql
 immutable
-set search_path = ''
 as $$
   select p_batch_id is null or pg_catalog.btrim(p_batch_id) = ''
     or pg_catalog.lower(pg_catalog.btrim(p_batch_id)) in ('all', 'all batches')
@@ -207,7 +207,6 @@ create or replace function private.paper_minutes(p_minutes integer)
 returns integer
 language sql
 immutable
-set search_path = ''
 as $$
   select case when p_minutes is null or p_minutes < 1 then 60 else p_minutes end
 $$;
@@ -221,7 +220,6 @@ create or replace function private.clean_answer(p_value text)
 returns text
 language sql
 immutable
-set search_path = ''
 as $$
   select pg_catalog.regexp_replace(
     pg_catalog.regexp_replace(coalesce(p_value, ''), '^[[:space:]\u00a0\u202f]+|[[:space:]\u00a0\u202f]+$', '', 'g'),
@@ -232,7 +230,6 @@ create or replace function private.letter_index(p_value text)
 returns integer
 language sql
 immutable
-set search_path = ''
 as $$
   select case when p_value ~ '^[A-Da-d]$' then pg_catalog.ascii(pg_catalog.upper(p_value)) - 65 end
 $$;
@@ -241,7 +238,6 @@ create or replace function private.as_number(p_value text)
 returns numeric
 language sql
 immutable
-set search_path = ''
 as $$
   select case when p_value ~ '^[+-]?([0-9]+\.?[0-9]*|\.[0-9]+)([eE][+-]?[0-9]{1,3})?$' then p_value::numeric end
 $$;
@@ -251,7 +247,6 @@ create or replace function private.answer_verdict(p_answer text, p_key text, p_o
 returns text
 language plpgsql
 immutable
-set search_path = ''
 as $$
 declare
   v_answer text := private.clean_answer(p_answer);
@@ -291,7 +286,6 @@ create or replace function private.question_key(p_correct_answer text, p_integer
 returns text
 language sql
 immutable
-set search_path = ''
 as $$
   select coalesce(nullif(pg_catalog.btrim(coalesce(p_correct_answer, '')), ''),
     pg_catalog.trim_scale(p_integer_answer)::text)
@@ -302,7 +296,6 @@ create or replace function private.answer_text(p_answers jsonb, p_question_id te
 returns text
 language sql
 immutable
-set search_path = ''
 as $$
   select case pg_catalog.jsonb_typeof(p_answers -> p_question_id)
     when 'string' then p_answers ->> p_question_id
@@ -333,7 +326,32 @@ as $$
   where a.test_id = p_test_id
 $$;
 
-create or replace function private.attempt_json(p_attempt_id uuid)
+-- The same rank and percentile for one attempt, counted through the test's ranking index instead of
+-- ranking the whole test.
+create or replace function private.attempt_standing(p_attempt_id uuid)
+returns table (rank integer, percentile numeric)
+language sql
+stable
+security definer
+set search_path = ''
+as $$
+  select
+    (1 + (select count(*) from public.test_attempts o
+          where o.test_id = a.test_id
+            and (o.score > a.score
+                 or (o.score = a.score and (o.submitted_at < a.submitted_at
+                     or (o.submitted_at = a.submitted_at and o.id < a.id))))))::integer,
+    case when n.total <= 1 then 100::numeric
+      else greatest(1, least(100, pg_catalog.round(n.at_most::numeric / n.total::numeric * 100))) end
+  from public.test_attempts a
+  cross join lateral (
+    select count(*) as total, count(*) filter (where o.score <= a.score) as at_most
+    from public.test_attempts o where o.test_id = a.test_id) n
+  where a.id = p_attempt_id
+$$;
+
+-- The attempt result without its standing.
+create or replace function private.attempt_core_json(p_attempt_id uuid)
 returns jsonb
 language sql
 stable
@@ -350,13 +368,21 @@ as $$
     'wrong_answers', a.wrong_answers,
     'unattempted', a.unattempted,
     'total_questions', a.total_questions,
-    'rank', s.rank,
-    'percentile', s.percentile,
     'submitted_at', private.iso_time(a.submitted_at)
   )
   from public.test_attempts a
-  join private.test_standings(a.test_id) s on s.attempt_id = a.id
   where a.id = p_attempt_id
+$$;
+
+create or replace function private.attempt_json(p_attempt_id uuid)
+returns jsonb
+language sql
+stable
+security definer
+set search_path = ''
+as $$
+  select private.attempt_core_json(p_attempt_id) || pg_catalog.jsonb_build_object('rank', s.rank, 'percentile', s.percentile)
+  from private.attempt_standing(p_attempt_id) s
 $$;
 
 -- Ranked leaderboard rows. Overall: each user's best score per test, summed, and the number of tests;

@@ -30,7 +30,6 @@ create or replace function private.session_json(p_session public.exam_sessions)
 returns jsonb
 language sql
 stable
-set search_path = ''
 as $$
   select pg_catalog.jsonb_build_object(
     'session_id', p_session.id,
@@ -50,7 +49,6 @@ create or replace function private.is_session_locked(p_session public.exam_sessi
 returns boolean
 language sql
 stable
-set search_path = ''
 as $$
   select coalesce(p_session.is_locked, false) and (p_session.locked_until is null or p_session.locked_until > now())
 $$;
