@@ -70,8 +70,16 @@ afterAll(async () => {
   }
 });
 
+/** The page's window width, which chooses the paper's layout (jsdom reports 0). */
+function setWindowWidth(width: number) {
+  Object.defineProperty(document.documentElement, 'clientWidth', { configurable: true, value: width });
+  window.dispatchEvent(new Event('resize'));
+}
+
 beforeEach(async () => {
   rtl.cleanup();
+  // A desktop-wide window: the palette sits beside the question and the top bar names the candidate.
+  setWindowWidth(1280);
   window.localStorage.clear();
   window.sessionStorage.clear();
   await client.setSession(prepared.studentSession);
@@ -111,18 +119,26 @@ describe('exam screens on the real backend', () => {
     const start = await screen.findByRole('button', { name: 'Start Test' }, { timeout: 20_000 });
     await act(async () => fireEvent.click(start));
 
-    // The paper opens; an answer is given; the page reloads and the paper comes back with it.
+    // The paper opens; an answer is saved; the page reloads and the paper comes back with it.
     expect(await screen.findByText('Question No. 1', {}, { timeout: 15_000 })).toBeTruthy();
     expect(screen.getByText('One plus one')).toBeTruthy();
     expect(screen.getByText('Candidate: Asha Rao')).toBeTruthy();
-    await act(async () => fireEvent.click(screen.getByText('(1) 2')));
+    const option = (position: number) => screen.getAllByRole('radio')[position];
+    await act(async () => fireEvent.click(option(0)));
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'SAVE & NEXT' })));
+    expect(screen.getByText('Question No. 2')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Question 1, Answered' })).toBeTruthy();
     expect(await client.isExamPinActive()).toBe(true);
     rtl.cleanup();
     rtl.render(view.examScreenTree('TestAttempt', { testId }));
-    await screen.findByText('Question No. 1', {}, { timeout: 15_000 });
-    expect(screen.getByRole('radio', { checked: true }).textContent).toBe('(1) 2');
+    await screen.findByText(/^Question No\. \d$/, {}, { timeout: 15_000 });
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Question 1, Answered' })));
+    expect(screen.getByText('Question No. 1')).toBeTruthy();
+    expect(option(0).getAttribute('aria-checked')).toBe('true');
+    expect(screen.getAllByRole('radio').filter((radio) => radio.getAttribute('aria-checked') === 'true')).toHaveLength(1);
 
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'SUBMIT' })));
+    expect(screen.getByRole('dialog', { name: 'Exam Summary' })).toBeTruthy();
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Yes, Submit' })));
     const marker = await screen.findByText(/^result:/, {}, { timeout: 15_000 });
     const resultId = marker.textContent!.replace('result:', '');
