@@ -274,9 +274,8 @@ it.each([
     if (requester) {
       await page.goto(`${stack.site.url}/test/${seededTest.id}`);
       await sendRequest(page, requester);
-      // The server refuses the session: the browser and the request core's debug log report the refused call.
+      // The server refuses the session: the browser reports the refused call.
       watch.expect({ text: /^Failed to load resource: the server responded with a status of 400/, url: /\/rest\/v1\/rpc\/start_exam_session$/ });
-      watch.expect({ text: /^\[supabaseRequest\] request failed \{path: \/rest\/v1\/rpc\/start_exam_session, status: 400, text: ACCESS_NOT_APPROVED:/ });
     }
     await page.goto(`${stack.site.url}/attempt/${seededTest.id}`);
     await page.waitForURL(`**/test/${seededTest.id}`, { timeout: 30_000 });

@@ -12,7 +12,8 @@ export interface BuiltSite extends StaticServer {
 export async function buildAndServeSite(settings: Record<string, string> = {}): Promise<BuiltSite> {
   const dir = await mkdtemp(path.join(os.tmpdir(), 'tavolin-site-'));
   const saved: Record<string, string | undefined> = {};
-  for (const [key, value] of Object.entries(settings)) {
+  // A shipped build: the test runner's NODE_ENV would otherwise turn on development code such as the debug log.
+  for (const [key, value] of Object.entries({ ...settings, NODE_ENV: 'production' })) {
     saved[key] = process.env[key];
     process.env[key] = value;
   }
