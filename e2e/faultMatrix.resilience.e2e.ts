@@ -23,7 +23,7 @@ import {
   submitAndCheck,
   submitFromSummary,
   submitPath,
-  waitForQuestion,
+  waitForPaper,
   waitForResult,
   seededTestId,
   type Answer,
@@ -73,10 +73,8 @@ it('reloads mid-paper and resumes with every answer, including those no heartbea
     await expect(sessionAnswers(stack, candidate.userId)).resolves.toEqual({});
 
     await page.reload();
-    await page.waitForTimeout(8000);
-    await page.screenshot({ path: '/tmp/resil-reload.png' });
-    console.log('DEBUG', page.url(), (await page.locator('body').innerText()).slice(0, 1500));
-    await waitForQuestion(page, 1);
+    await waitForPaper(page);
+    await openQuestion(page, 1);
     await expect(option(page, 2).getAttribute('aria-checked')).resolves.toBe('true');
     await expect(paletteStatus(page, 5)).resolves.toBe('Question 5, Answered');
 
@@ -94,7 +92,7 @@ it('closes the tab and reopens the site: the pinned session and the saved answer
     const page = await newCandidatePage(candidate.context);
     await page.goto(`${stack.site.url}/test/${seededTestId}`);
     await page.getByRole('button', { name: 'Resume Test' }).click({ timeout: 30_000 });
-    await waitForQuestion(page, 1);
+    await waitForPaper(page);
     await expect(paletteStatus(page, 2)).resolves.toBe('Question 2, Answered');
     await expect(paletteStatus(page, 5)).resolves.toBe('Question 5, Answered');
     await openQuestion(page, 1);
@@ -156,6 +154,7 @@ it('submits while the backend answers 503 and sees the retry overlay until the s
   await withCandidate('Priya Retry', async (candidate) => {
     const { page } = candidate;
     await answerQuestions(page, wholePaper);
+    const before = submitPosts().length;
 
     let refusing = true;
     stack.proxy.setRule((request) =>
@@ -167,11 +166,16 @@ it('submits while the backend answers 503 and sees the retry overlay until the s
     await submitFromSummary(page);
     const overlayTitle = page.getByText('Your paper is not submitted yet', { exact: true });
     await fastForwardUntil(page, overlayTitle, 2_000);
-    await page.getByText('Your answers are safe on this device. Retrying automatically every 10 seconds...').waitFor();
+    // The backend's own message, then the promise that nothing is lost.
+    await page
+      .getByText('Service Unavailable Your answers are safe on this device. Retrying automatically every 10 seconds...', { exact: true })
+      .waitFor();
     await expect(actionButton(page, 'RETRY NOW').isVisible()).resolves.toBe(true);
+    await expect(actionButton(page, 'BACK TO PAPER').isVisible()).resolves.toBe(true);
     await expect(storedAttempts(stack, candidate.userId)).resolves.toEqual([]);
+    // Four tries before the overlay; the fall-back lookup found no attempt.
     const firstRound = submitPosts().length;
-    expect(firstRound).toBeGreaterThanOrEqual(4);
+    expect(firstRound - before).toBeGreaterThanOrEqual(4);
 
     // The automatic retry after 10 s meets the 503s again and the overlay comes back.
     await page.clock.fastForward(10_000);
@@ -182,14 +186,14 @@ it('submits while the backend answers 503 and sees the retry overlay until the s
 
     // The backend recovers; the next automatic retry lands.
     refusing = false;
-    const refused = submitPosts().length;
+    const refusedPosts = submitPosts().length;
     for (let step = 0; step < 20 && !page.url().includes('/result/'); step += 1) {
       await page.clock.fastForward(2_000);
       await page.waitForTimeout(150);
     }
     const resultId = await waitForResult(page);
 
-    expect(submitPosts().length).toBeGreaterThan(refused);
+    expect(submitPosts().length).toBeGreaterThan(refusedPosts);
     const attempts = await storedAttempts(stack, candidate.userId);
     expect(attempts.map((attempt) => attempt.id)).toEqual([resultId]);
     expect(attempts[0].answers).toEqual(storedForm(wholePaper));

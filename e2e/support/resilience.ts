@@ -117,6 +117,11 @@ export async function waitForQuestion(page: Page, number: number, timeout = 30_0
   await page.getByText(`Question No. ${number}`, { exact: true }).waitFor({ timeout });
 }
 
+/** A resumed paper opens on the question the candidate was last on. */
+export async function waitForPaper(page: Page, timeout = 30_000): Promise<void> {
+  await page.getByText(/^Question No\. \d+$/).waitFor({ timeout });
+}
+
 /** Answers the question on screen and saves it with SAVE & NEXT. */
 export async function answerShown(page: Page, answer: Answer): Promise<void> {
   if ('option' in answer) {
