@@ -64,9 +64,13 @@ export function useExamPaper(test: TestPaper) {
 
   const [paletteOpen, setPaletteOpen] = useState(false);
 
+  // The shown question is marked visited in the same update as the move, so a jump draws the paper once.
   const show = useCallback((index: number) => {
     setPaletteOpen(false);
     useExamSessionStore.getState().jumpTo(index);
+    const moved = useExamSessionStore.getState();
+    const shownId = moved.questions[moved.currentIndex]?.id;
+    if (shownId) moved.markVisited(shownId);
   }, []);
 
   const advance = useCallback(() => {
