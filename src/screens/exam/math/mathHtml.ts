@@ -12,7 +12,8 @@ interface CacheEntry {
   html?: string;
 }
 
-export const mathHtmlCacheLimit = 800;
+// Room for every prompt and option text of a 200-question paper, so a full pass evicts nothing.
+export const mathHtmlCacheLimit = 2400;
 
 /** Source text -> its rendering; first in, first out (a hit does not renew an entry). */
 export const mathHtmlCache = new Map<string, CacheEntry>();
