@@ -1,7 +1,8 @@
 // The app shell on a fresh stack: it starts without console errors and answers its URL paths.
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Browser, ConsoleMessage, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { launchBrowser } from './support/browser';
+import { watchPage } from './support/pageWatch';
 import { startStack, type Stack } from './support/stack';
 
 let stack: Stack;
@@ -20,23 +21,14 @@ afterAll(async () => {
   await stack?.close();
 });
 
-function collectProblems(page: Page): string[] {
-  const problems: string[] = [];
-  page.on('console', (message: ConsoleMessage) => {
-    if (message.type() === 'error') problems.push(message.text());
-  });
-  page.on('pageerror', (error) => problems.push(error.message));
-  return problems;
-}
-
 it('starts on the splash, shows Home and has one layout style element, without console errors', async () => {
   const page = await browser.newPage();
-  const problems = collectProblems(page);
+  const watch = watchPage(page);
   await page.goto(stack.site.url);
   await page.getByText('Preparing your learning space').first().waitFor();
   await page.getByRole('heading', { name: 'Open now' }).waitFor({ timeout: 30_000 });
   expect(await page.locator('#tavolin-desktop-responsive').count()).toBe(1);
-  expect(problems).toEqual([]);
+  expect(watch.unexpected()).toEqual([]);
   await page.close();
 });
 
@@ -46,9 +38,9 @@ it.each([
   ['/auth', 'Sign In'],
 ])('answers the path %s', async (pathTemplate, expected) => {
   const page = await browser.newPage();
-  const problems = collectProblems(page);
+  const watch = watchPage(page);
   await page.goto(`${stack.site.url}${pathTemplate.replace('{id}', seededTestId)}`);
   await page.getByText(expected, { exact: true }).first().waitFor({ timeout: 30_000 });
-  expect(problems).toEqual([]);
+  expect(watch.unexpected()).toEqual([]);
   await page.close();
 });

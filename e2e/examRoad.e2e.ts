@@ -6,22 +6,21 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { TestUser } from '../backend/src/testing/testBackend';
 import { launchBrowser } from './support/browser';
+import { adminRpc, adminSelect } from './support/adminCalls';
+import { watchPage, type PageWatch } from './support/pageWatch';
 import {
-  adminRpc,
-  adminSelect,
+  actionButton,
+  countdownSeconds,
   keypadDisplay,
   localItem,
-  optionRow,
+  option,
   paletteBox,
-  paperButton,
   sectionTab,
-  seededQuestionId,
-  seededTest,
-  shownCountdownSeconds,
+  submitFromSummary,
   typeOnKeypad,
-  watchPage,
-  type PageWatch,
-} from './support/examRoad';
+  waitForResult,
+} from './support/paper';
+import { questionId, seededTest } from './support/seededTest';
 import { startStack, type Stack } from './support/stack';
 
 /** The intro asks the server again this often while a request waits. */
@@ -112,7 +111,7 @@ async function openSessionsOf(userId: string): Promise<OpenSession[]> {
 
 /** The countdown on the page agrees with the time the server session has left. */
 async function expectServerCountdown(page: Page, sessionId: string, userId: string) {
-  const shown = await shownCountdownSeconds(page);
+  const shown = await countdownSeconds(page);
   const [session] = (await openSessionsOf(userId)).filter((row) => row.id === sessionId);
   expect(Math.abs(shown - session.seconds_left), `shown ${shown} s, server ${session.seconds_left} s`).toBeLessThanOrEqual(
     countdownToleranceSeconds,
@@ -158,18 +157,18 @@ it('takes a new student from the share link through approval, the paper, a reloa
     await expectServerCountdown(page, session.id, request.user_id);
 
     // A choice question and a numerical one are answered and saved.
-    await optionRow(page, 2).click();
-    await paperButton(page, 'SAVE & NEXT').click();
+    await option(page, 2).click();
+    await actionButton(page, 'SAVE & NEXT').click();
     await page.getByText('Question No. 2', { exact: true }).waitFor();
     await sectionTab(page, 'Physics').filter({ hasText: '1/2' }).waitFor();
     await sectionTab(page, 'Maths').click();
     await paletteBox(page, 5, 'Not Visited').click();
     await page.getByText('Question No. 5', { exact: true }).waitFor();
     await typeOnKeypad(page, '5');
-    await paperButton(page, 'SAVE & NEXT').click();
+    await actionButton(page, 'SAVE & NEXT').click();
     await page.getByText('Question No. 6', { exact: true }).waitFor();
     await sectionTab(page, 'Maths').filter({ hasText: '1/3' }).waitFor();
-    const given = { [seededQuestionId(1)]: '25 m', [seededQuestionId(5)]: '5' };
+    const given = { [questionId(1)]: '25 m', [questionId(5)]: '5' };
     const snapshot = JSON.parse((await localItem(page, snapshotKey)) ?? 'null');
     expect(snapshot).toMatchObject({ testId: seededTest.id, userId: request.user_id, answers: given });
     expect(new Date(snapshot.startedAt).getTime()).toBe(session.started_at.getTime());
@@ -184,7 +183,7 @@ it('takes a new student from the share link through approval, the paper, a reloa
     await expectServerCountdown(page, session.id, request.user_id);
     await sectionTab(page, 'Physics').filter({ hasText: '1/2' }).click();
     await page.getByText('Question No. 1', { exact: true }).waitFor();
-    await expect(optionRow(page, 2).getAttribute('aria-checked')).resolves.toBe('true');
+    await expect(option(page, 2).getAttribute('aria-checked')).resolves.toBe('true');
     await expect(page.getByRole('radio', { checked: true }).count()).resolves.toBe(1);
     await sectionTab(page, 'Maths').filter({ hasText: '1/3' }).click();
     await paletteBox(page, 5, 'Answered').click();
@@ -193,11 +192,8 @@ it('takes a new student from the share link through approval, the paper, a reloa
     await expect.poll(async () => (await openSessionsOf(request.user_id))[0]?.answers, { timeout: 15_000 }).toEqual(given);
 
     // Submission: the scorecard shows the attempt the server stored.
-    await paperButton(page, 'SUBMIT').click();
-    await page.getByRole('dialog', { name: 'Exam Summary' }).waitFor();
-    await paperButton(page, 'Yes, Submit').click();
-    await page.waitForURL(/\/result\//, { timeout: 30_000 });
-    const resultId = new URL(page.url()).pathname.split('/').pop() ?? '';
+    await submitFromSummary(page);
+    const resultId = await waitForResult(page);
     expect(new URL(page.url()).pathname).toBe(`/result/${seededTest.id}/${resultId}`);
     await page.getByText('Total Score').waitFor({ timeout: 20_000 });
 

@@ -6,24 +6,20 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import type { TestUser } from '../backend/src/testing/testBackend';
 import { launchBrowser } from './support/browser';
+import { adminRpc } from './support/adminCalls';
+import { expectOnlyAttempt, startCandidate, storedAttempts, type Candidate } from './support/candidate';
+import { answersByPosition, nextHeartbeat, recordAlerts, setPageVisibility, storedSession } from './support/invigilation';
 import {
   actionButton,
-  adminRpc,
-  answersByPosition,
   countdownSeconds,
-  nextHeartbeat,
+  keypadDisplay,
   option,
-  questionId,
-  recordAlerts,
-  setPageVisibility,
-  startCandidate,
-  storedAttempts,
-  storedSession,
+  paletteBox,
   submitFromSummary,
   typeOnKeypad,
   waitForResult,
-  type Candidate,
-} from './support/invigilation';
+} from './support/paper';
+import { questionId } from './support/seededTest';
 import { startStack, type Stack } from './support/stack';
 
 let stack: Stack;
@@ -50,9 +46,6 @@ async function withCandidate(name: string, run: (candidate: Candidate) => Promis
   }
 }
 
-const paletteBox = (candidate: Candidate, number: number, status: string) =>
-  candidate.page.getByRole('button', { name: `Question ${number}, ${status}`, exact: true });
-
 it('works through the whole paper with the palette, marks, clearing and the summary, then submits', async () => {
   await withCandidate('Asha Verma', async (candidate) => {
     const { page } = candidate;
@@ -61,7 +54,7 @@ it('works through the whole paper with the palette, marks, clearing and the summ
     await expect(page.locator('.katex').count()).resolves.toBeGreaterThan(0);
     await expect(page.locator('body').innerText()).resolves.not.toContain('$');
     await expect(page.getByText('Candidate: Asha Verma', { exact: true }).isVisible()).resolves.toBe(true);
-    await expect(paletteBox(candidate, 1, 'Not Answered').isVisible()).resolves.toBe(true);
+    await expect(paletteBox(page, 1, 'Not Answered').isVisible()).resolves.toBe(true);
     await option(page, 2).click();
     await expect(option(page, 2).getAttribute('aria-checked')).resolves.toBe('true');
     await actionButton(page, 'SAVE & NEXT').click();
@@ -79,12 +72,12 @@ it('works through the whole paper with the palette, marks, clearing and the summ
     // Question 4: the options are math too; a choice that is only marked, not saved, is no answer.
     await page.getByText('Question No. 4', { exact: true }).waitFor();
     await expect(option(page, 1).locator('.katex').count()).resolves.toBeGreaterThan(0);
-    await paletteBox(candidate, 3, 'Answered').click();
+    await paletteBox(page, 3, 'Answered').click();
     await page.getByText('Question No. 3', { exact: true }).waitFor();
     await expect(option(page, 2).getAttribute('aria-checked')).resolves.toBe('true');
     await actionButton(page, 'CLEAR RESPONSE').click();
     await expect(option(page, 2).getAttribute('aria-checked')).resolves.toBe('false');
-    await paletteBox(candidate, 3, 'Not Answered').waitFor();
+    await paletteBox(page, 3, 'Not Answered').waitFor();
     await actionButton(page, 'NEXT >>').click();
     await page.getByText('Question No. 4', { exact: true }).waitFor();
     await option(page, 1).click();
@@ -93,17 +86,17 @@ it('works through the whole paper with the palette, marks, clearing and the summ
     // Questions 5 and 6: numerical answers on the keypad.
     await page.getByText('Question No. 5', { exact: true }).waitFor();
     await expect(page.getByText('Numerical Value', { exact: true }).isVisible()).resolves.toBe(true);
-    await paletteBox(candidate, 4, 'Marked for Review').waitFor();
+    await paletteBox(page, 4, 'Marked for Review').waitFor();
     await typeOnKeypad(page, '7');
     await actionButton(page, 'SAVE & NEXT').click();
     // Question 6 is Physics again: its section's palette shows questions 1 and 6.
     await page.getByText('Question No. 6', { exact: true }).waitFor();
     await typeOnKeypad(page, '36');
-    await expect(page.getByTestId('numeric-keypad-display').innerText()).resolves.toBe('36');
+    await expect(keypadDisplay(page).innerText()).resolves.toBe('36');
     // The last question in the wide layout: saved, and the paper stays on it.
     await actionButton(page, 'SAVE & NEXT').click();
-    await paletteBox(candidate, 6, 'Answered').waitFor();
-    await paletteBox(candidate, 1, 'Answered').waitFor();
+    await paletteBox(page, 6, 'Answered').waitFor();
+    await paletteBox(page, 1, 'Answered').waitFor();
     await expect(page.getByText('Question No. 6', { exact: true }).isVisible()).resolves.toBe(true);
 
     // The summary counts each section's statuses.
@@ -120,10 +113,8 @@ it('works through the whole paper with the palette, marks, clearing and the summ
     await submitFromSummary(page);
     const resultId = await waitForResult(page);
 
-    const attempts = await storedAttempts(stack, candidate.userId);
-    expect(attempts.map((attempt) => attempt.id)).toEqual([resultId]);
-    expect(attempts[0].answers).toEqual(answersByPosition({ 1: '25 m', 2: '0.5', 5: '7', 6: '36' }));
-    expect(attempts[0].answers).not.toHaveProperty(questionId(3));
+    const attempt = await expectOnlyAttempt(stack, candidate.userId, resultId, answersByPosition({ 1: '25 m', 2: '0.5', 5: '7', 6: '36' }));
+    expect(attempt.answers).not.toHaveProperty(questionId(3));
   });
 });
 
@@ -162,9 +153,7 @@ it('warns on three leaves of the exam window and submits the paper on the fourth
 
     const session = await storedSession(stack, candidate.sessionId);
     expect(session).toMatchObject({ status: 'AUTO_SUBMITTED', violations_count: 4, attempt_id: resultId });
-    const attempts = await storedAttempts(stack, candidate.userId);
-    expect(attempts.map((attempt) => attempt.id)).toEqual([resultId]);
-    expect(attempts[0].answers).toEqual(answersByPosition({ 1: '10 m' }));
+    await expectOnlyAttempt(stack, candidate.userId, resultId, answersByPosition({ 1: '10 m' }));
   });
 });
 
@@ -190,9 +179,7 @@ it('is force-submitted by the admin while online: the next heartbeat submits the
 
     const session = await storedSession(stack, candidate.sessionId);
     expect(session).toMatchObject({ status: 'FORCE_SUBMITTED', attempt_id: resultId });
-    const attempts = await storedAttempts(stack, candidate.userId);
-    expect(attempts.map((attempt) => attempt.id)).toEqual([resultId]);
-    expect(attempts[0].answers).toEqual(answersByPosition({ 1: '25 m', 5: '12' }));
+    await expectOnlyAttempt(stack, candidate.userId, resultId, answersByPosition({ 1: '25 m', 5: '12' }));
   });
 });
 
@@ -267,9 +254,7 @@ it('gets extra time from the admin: the countdown grows by it at the next heartb
     await actionButton(page, 'Yes, Submit').click();
     const resultId = await waitForResult(page);
 
-    const attempts = await storedAttempts(stack, candidate.userId);
-    expect(attempts.map((attempt) => attempt.id)).toEqual([resultId]);
-    expect(attempts[0].answers).toEqual(answersByPosition({ 1: '5 m' }));
+    await expectOnlyAttempt(stack, candidate.userId, resultId, answersByPosition({ 1: '5 m' }));
   });
 });
 
@@ -314,8 +299,6 @@ it('is paused by the invigilator: the overlay blocks answering until the paper i
     await submitFromSummary(page);
     const resultId = await waitForResult(page);
 
-    const attempts = await storedAttempts(stack, candidate.userId);
-    expect(attempts.map((attempt) => attempt.id)).toEqual([resultId]);
-    expect(attempts[0].answers).toEqual(answersByPosition({ 1: '25 m', 2: '0.5' }));
+    await expectOnlyAttempt(stack, candidate.userId, resultId, answersByPosition({ 1: '25 m', 2: '0.5' }));
   });
 });

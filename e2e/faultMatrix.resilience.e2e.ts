@@ -6,37 +6,30 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import type { TestUser } from '../backend/src/testing/testBackend';
 import { launchBrowser } from './support/browser';
+import { expectOnlyAttempt, newCandidatePage, startCandidate, storedAttempts, type Candidate } from './support/candidate';
+import { actionButton, option, submitFromSummary, waitForResult } from './support/paper';
 import {
-  actionButton,
   answerQuestions,
   eventually,
   fastForwardUntil,
-  newCandidatePage,
   openQuestion,
-  option,
   paletteStatus,
   sessionAnswers,
-  startCandidate,
-  startProxiedStack,
-  storedAttempts,
   storedForm,
   submitAndCheck,
-  submitFromSummary,
   submitPath,
   waitForPaper,
-  waitForResult,
-  seededTestId,
   type Answer,
-  type Candidate,
-  type ProxiedStack,
 } from './support/resilience';
+import { seededTest } from './support/seededTest';
+import { startStack, type ProxiedStack } from './support/stack';
 
 let stack: ProxiedStack;
 let browser: Browser;
 let admin: TestUser;
 
 beforeAll(async () => {
-  stack = await startProxiedStack();
+  stack = await startStack({ faultProxy: true });
   browser = await launchBrowser();
   admin = await stack.backend.signUpAdmin({ fullName: 'Invigilator Menon' });
 });
@@ -90,7 +83,7 @@ it('closes the tab and reopens the site: the pinned session and the saved answer
 
     // A new tab of the same browser: local storage is kept, session storage is new.
     const page = await newCandidatePage(candidate.context);
-    await page.goto(`${stack.site.url}/test/${seededTestId}`);
+    await page.goto(`${stack.site.url}/test/${seededTest.id}`);
     await page.getByRole('button', { name: 'Resume Test' }).click({ timeout: 30_000 });
     await waitForPaper(page);
     await expect(paletteStatus(page, 2)).resolves.toBe('Question 2, Answered');
@@ -194,9 +187,7 @@ it('submits while the backend answers 503 and sees the retry overlay until the s
     const resultId = await waitForResult(page);
 
     expect(submitPosts().length).toBeGreaterThan(refusedPosts);
-    const attempts = await storedAttempts(stack, candidate.userId);
-    expect(attempts.map((attempt) => attempt.id)).toEqual([resultId]);
-    expect(attempts[0].answers).toEqual(storedForm(wholePaper));
+    await expectOnlyAttempt(stack, candidate.userId, resultId, storedForm(wholePaper));
   });
 });
 
@@ -216,8 +207,6 @@ it('presses submit twice quickly and gets one attempt', async () => {
     const resultId = await waitForResult(page);
 
     expect(submitPosts().length - before).toBe(1);
-    const attempts = await storedAttempts(stack, candidate.userId);
-    expect(attempts.map((attempt) => attempt.id)).toEqual([resultId]);
-    expect(attempts[0].answers).toEqual(storedForm(firstHalf));
+    await expectOnlyAttempt(stack, candidate.userId, resultId, storedForm(firstHalf));
   });
 });

@@ -1,77 +1,8 @@
-// Helpers for driving candidates through the seeded paper while an admin invigilates over HTTP.
-import { expect } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import type { TestUser } from '../../backend/src/testing/testBackend';
+// Helpers for the invigilated paper: the session as the server keeps it, the answers in its stored form, and
+// the page events an invigilator's case plays.
+import type { Page } from 'playwright-core';
+import { questionId } from './seededTest';
 import type { Stack } from './stack';
-
-/** The seeded "Weekly Practice Test 1": Physics, Chemistry, Maths, Maths (mcq), then Maths and Physics (integer). */
-export const seededTestId = 'd3a0c0de-0000-4000-8000-000000000001';
-export const questionId = (position: number) => `d3a0c0de-0000-4000-8000-00000000010${position}`;
-
-export interface Candidate {
-  context: BrowserContext;
-  page: Page;
-  userId: string;
-  sessionId: string;
-  name: string;
-}
-
-export async function adminRpc<T = unknown>(stack: Stack, admin: TestUser, name: string, body: Record<string, unknown>): Promise<T> {
-  const reply = await fetch(`${stack.backend.url}/rest/v1/rpc/${name}`, {
-    method: 'POST',
-    headers: stack.backend.headers(admin.accessToken),
-    body: JSON.stringify(body),
-  });
-  const text = await reply.text();
-  if (!reply.ok) throw new Error(`${name} answered ${reply.status}: ${text}`);
-  return (text ? JSON.parse(text) : null) as T;
-}
-
-/**
- * A new candidate (a fresh browser context, so a fresh anonymous account) asks for access in the page, the
- * admin approves the request, and the candidate starts the paper. The page's clock is faked from the
- * start so that heartbeats and debounces can be moved on without waiting.
- */
-export async function startCandidate(browser: Browser, stack: Stack, admin: TestUser, name: string): Promise<Candidate> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
-  await context.clock.install();
-  const page = await context.newPage();
-  await page.goto(`${stack.site.url}/test/${seededTestId}`);
-  await page.getByLabel('Full Name').fill(name, { timeout: 30_000 });
-  await page.getByRole('button', { name: 'Send Request to Admin' }).click();
-  await page.getByText('Waiting for admin approval').waitFor({ timeout: 20_000 });
-
-  const [request] = await stack.backend.db.query<{ id: string; user_id: string }>(
-    `select id, user_id from public.exam_access_requests where student_name = $1 and status = 'pending'`,
-    [name],
-  );
-  expect(request, `access request of ${name}`).toBeTruthy();
-  await expect(adminRpc(stack, admin, 'admin_decide_exam_access', { p_request_ids: [request.id], p_decision: 'approved' })).resolves.toBe(1);
-
-  await page.getByRole('button', { name: 'Check Status Now' }).click();
-  await page.getByRole('button', { name: 'Start Test' }).click({ timeout: 20_000 });
-  await page.getByText('Question No. 1', { exact: true }).waitFor({ timeout: 30_000 });
-
-  const [session] = await stack.backend.db.query<{ id: string }>(
-    'select id from public.exam_sessions where user_id = $1 and test_id = $2 and submitted_at is null',
-    [request.user_id, seededTestId],
-  );
-  expect(session, `exam session of ${name}`).toBeTruthy();
-  return { context, page, userId: request.user_id, sessionId: session.id, name };
-}
-
-export interface StoredAttempt {
-  id: string;
-  answers: Record<string, string>;
-}
-
-/** Every attempt of the user on the seeded paper (the cases expect exactly one). */
-export async function storedAttempts(stack: Stack, userId: string): Promise<StoredAttempt[]> {
-  return stack.backend.db.query<StoredAttempt>(
-    'select id, answers from public.test_attempts where user_id = $1 and test_id = $2 order by submitted_at',
-    [userId, seededTestId],
-  );
-}
 
 export interface StoredSession {
   status: string;
@@ -107,37 +38,9 @@ export async function setPageVisibility(page: Page, state: 'hidden' | 'visible')
   }, state);
 }
 
-/** Seconds shown by the top bar's countdown ("mm:ss" or "hh:mm:ss"). */
-export async function countdownSeconds(page: Page): Promise<number> {
-  const text = (await page.getByTestId('exam-timer').innerText()).replace(/time left/i, '').trim();
-  return text.split(':').reduce((total, part) => total * 60 + Number(part), 0);
-}
-
 /** Moves the page's clock past the next heartbeat (every 30 s, every 5 s while paused). */
 export async function nextHeartbeat(page: Page, ms = 30_000): Promise<void> {
   await page.clock.fastForward(ms);
-}
-
-export const actionButton = (page: Page, label: string) => page.getByRole('button', { name: label, exact: true });
-
-/** The option row of the shown question by its number, counted from 1 as the page numbers them. */
-export const option = (page: Page, number: number) => page.getByRole('radio').filter({ hasText: `(${number})` });
-
-/** Types a number on the on-screen keypad. */
-export async function typeOnKeypad(page: Page, digits: string): Promise<void> {
-  for (const digit of digits) await page.getByTestId('numeric-keypad').getByRole('button', { name: digit, exact: true }).click();
-}
-
-export async function submitFromSummary(page: Page): Promise<void> {
-  await actionButton(page, 'SUBMIT').click();
-  await page.getByRole('dialog', { name: 'Exam Summary' }).waitFor();
-  await actionButton(page, 'Yes, Submit').click();
-}
-
-/** The result screen's URL carries the attempt id. */
-export async function waitForResult(page: Page, timeout = 30_000): Promise<string> {
-  await page.waitForURL(/\/result\//, { timeout });
-  return new URL(page.url()).pathname.split('/').pop() ?? '';
 }
 
 /**

@@ -3,25 +3,43 @@ import os from 'node:os';
 import path from 'node:path';
 import { startTestBackend, type TestBackend } from '../../backend/src/testing/testBackend';
 import { startWorker, type RunningWorker } from '../../worker/src/testing/startWorker';
+import { startFaultProxy, type FaultProxy } from '../../scripts/test-support/faultProxy';
 import { buildAndServeSite, type BuiltSite } from './site';
 
 export interface Stack {
   backend: TestBackend;
   worker: RunningWorker;
   site: BuiltSite;
+  /** Only with `faultProxy: true`. */
+  proxy?: FaultProxy;
   close(): Promise<void>;
 }
 
+export interface ProxiedStack extends Stack {
+  /** Sits between the page and the backend; it forwards everything until told otherwise. */
+  proxy: FaultProxy;
+}
+
+export interface StackOptions {
+  /** Loads the demo seed; on unless false. */
+  seed?: boolean;
+  /** Builds the page against a fault proxy in front of the backend instead of the backend itself. */
+  faultProxy?: boolean;
+}
+
 /** Backend, worker and the page built against them, each on a free port of this machine. */
-export async function startStack(options: { seed?: boolean } = {}): Promise<Stack> {
+export function startStack(options: StackOptions & { faultProxy: true }): Promise<ProxiedStack>;
+export function startStack(options?: StackOptions): Promise<Stack>;
+export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const backend = await startTestBackend();
   if (options.seed !== false) {
     await backend.db.exec(await readFile(path.resolve('backend/seed/demo.sql'), 'utf8'));
   }
+  const proxy = options.faultProxy ? await startFaultProxy(backend.url) : undefined;
   const imagesDir = await mkdtemp(path.join(os.tmpdir(), 'tavolin-e2e-images-'));
   const worker = await startWorker({ backendUrl: backend.url, anonKey: backend.anonKey, imagesDir });
   const site = await buildAndServeSite({
-    SUPABASE_URL: backend.url,
+    SUPABASE_URL: proxy?.url ?? backend.url,
     SUPABASE_ANON_KEY: backend.anonKey,
     TAVOLIN_BACKEND_URL: worker.url,
   });
@@ -29,9 +47,11 @@ export async function startStack(options: { seed?: boolean } = {}): Promise<Stac
     backend,
     worker,
     site,
+    proxy,
     async close() {
       await site.close();
       await worker.stop();
+      await proxy?.close();
       await backend.stop();
       await rm(imagesDir, { recursive: true, force: true });
     },
