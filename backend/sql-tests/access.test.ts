@@ -1,6 +1,5 @@
 // Who reads and writes what: every table and view against every kind of caller.
-import type { PGlite } from '@electric-sql/pglite';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   actorKeys,
   actors,
@@ -9,25 +8,17 @@ import {
   bankQuestionIds,
   batchIds,
   courseIds,
+  db,
   demoQuestionIds,
   ids,
-  loadFixture,
   questionSetId,
   sessionEventIds,
   type ActorKey,
+  useFixtureDb,
 } from './fixture';
-import { asActor, attemptAs, openMigratedDb, type Actor } from './sqlHarness';
+import { asActor, attemptAs, type Actor } from './sqlHarness';
 
-let db: PGlite;
-
-beforeAll(async () => {
-  db = await openMigratedDb({ seed: true });
-  await loadFixture(db);
-});
-
-afterAll(async () => {
-  await db.close();
-});
+useFixtureDb();
 
 type Seen = Partial<Record<ActorKey, string[]>>;
 

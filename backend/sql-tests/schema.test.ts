@@ -1,19 +1,9 @@
 // Profiles made at sign-up, the activity-log function, and running the migrations and the seed again.
-import type { PGlite } from '@electric-sql/pglite';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { actors, ids, loadFixture } from './fixture';
-import { applyFiles, asActor, attempt, attemptAs, demoSeedFile, openMigratedDb, schemaMigrationFiles } from './sqlHarness';
+import { describe, expect, it } from 'vitest';
+import { actors, db, ids, useFixtureDb } from './fixture';
+import { applyFiles, asActor, attempt, attemptAs, demoSeedFile, schemaMigrationFiles } from './sqlHarness';
 
-let db: PGlite;
-
-beforeAll(async () => {
-  db = await openMigratedDb({ seed: true });
-  await loadFixture(db);
-});
-
-afterAll(async () => {
-  await db.close();
-});
+useFixtureDb();
 
 describe('profile of a new Auth user', () => {
   const userId = '00000000-0000-4000-a000-0000000000ff';

@@ -1,19 +1,9 @@
 // What the ranked and admin views compute, seen by the callers that read them.
-import type { PGlite } from '@electric-sql/pglite';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { actors, ids, loadFixture } from './fixture';
-import { asActor, openMigratedDb, type Actor, type Queryable } from './sqlHarness';
+import { describe, expect, it } from 'vitest';
+import { actors, db, ids, useFixtureDb } from './fixture';
+import { asActor, type Actor, type Queryable } from './sqlHarness';
 
-let db: PGlite;
-
-beforeAll(async () => {
-  db = await openMigratedDb({ seed: true });
-  await loadFixture(db);
-});
-
-afterAll(async () => {
-  await db.close();
-});
+useFixtureDb();
 
 const summaryColumns = 'id, user_id, rank, percentile::float8 as percentile';
 

@@ -1,22 +1,8 @@
 // Access requests and decisions, the catalogue each actor sees, exam-link resolution and share links.
-import type { PGlite } from '@electric-sql/pglite';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { actAs, beginCase, call, endCase, expectRefusal, openDatabase, rows, seedTest, seedUser } from './harness';
+import { describe, expect, it } from 'vitest';
+import { actAs, call, db, expectRefusal, rows, seedTest, seedUser, useDatabase } from './harness';
 
-let db: PGlite;
-
-beforeAll(async () => {
-  db = await openDatabase();
-});
-afterAll(async () => {
-  await db.close();
-});
-beforeEach(async () => {
-  await beginCase(db);
-});
-afterEach(async () => {
-  await endCase(db);
-});
+useDatabase();
 
 describe('access requests', () => {
   it('keeps one pending request per candidate, updated by a resend', async () => {

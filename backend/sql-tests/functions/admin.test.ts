@@ -1,61 +1,12 @@
 // Admin functions: refusals for everyone else, tests and question sets, users, counters, logs,
 // enquiries, the live monitor and the removal of attempts.
-import type { PGlite } from '@electric-sql/pglite';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { adminCalls, someId } from '../../http-tests/adminCalls';
 import {
-  actAs, beginCase, call, callJson, endCase, expectRefusal, openDatabase, rows, seatCandidate, seedTest, seedUser,
+  actAs, call, callJson, db, expectRefusal, rows, seatCandidate, seedTest, seedUser, useDatabase,
 } from './harness';
 
-let db: PGlite;
-
-beforeAll(async () => {
-  db = await openDatabase();
-});
-afterAll(async () => {
-  await db.close();
-});
-beforeEach(async () => {
-  await beginCase(db);
-});
-afterEach(async () => {
-  await endCase(db);
-});
-
-const someId = '00000000-0000-4000-8000-000000000001';
-
-const adminCalls: Array<[string, Record<string, unknown>]> = [
-  ['get_admin_analytics', {}],
-  ['create_test_with_questions', {
-    p_title: 'T', p_description: '', p_duration_minutes: 60, p_batch_id: 'VANTARIS', p_type: 'weekly', p_subject: 'Physics',
-    p_scholarship_admission_class: null, p_scholarship_target_exam: null, p_questions: '[]', p_scheduled_at: null, p_is_open_for_all: true,
-  }],
-  ['update_test_details', {
-    p_test_id: someId, p_title: 'T', p_description: '', p_duration_minutes: 60, p_batch_id: null, p_type: 'weekly',
-    p_subject: '', p_scheduled_at: null, p_scholarship_admission_class: null, p_scholarship_target_exam: null, p_is_open_for_all: true,
-  }],
-  ['set_test_started', { p_test_id: someId, p_is_started: true }],
-  ['delete_test', { p_test_id: someId }],
-  ['admin_delete_tests', { p_test_ids: [someId] }],
-  ['generate_exam_share_link', { p_test_id: someId, p_is_open_for_all: true, p_expires_at: null }],
-  ['reorder_question_set', { p_set_id: 1, p_question_ids: [1] }],
-  ['delete_question_set', { p_set_id: 1 }],
-  ['admin_delete_question_sets', { p_set_ids: [1] }],
-  ['assign_batch_and_role', { p_user_id: someId, p_batch_id: null, p_promote_to_tavolin_student: false }],
-  ['approve_admin_user', { p_user_id: someId }],
-  ['delete_test_attempt', { p_attempt_id: someId }],
-  ['wipe_leaderboard', {}],
-  ['admin_list_exam_access_requests', { p_status: 'pending', p_test_id: null, p_limit: 1000 }],
-  ['admin_decide_exam_access', { p_request_ids: [someId], p_decision: 'approved' }],
-  ['admin_get_diagnostics_sessions', { p_test_id: null }],
-  ['admin_force_submit_session', { p_session_id: someId }],
-  ['admin_extend_session_time', { p_session_id: someId, p_minutes: 15 }],
-  ['admin_reset_session_warnings', { p_session_id: someId }],
-  ['admin_lock_session', { p_session_id: someId, p_minutes: 5, p_reason: null }],
-  ['admin_unlock_session', { p_session_id: someId }],
-  ['fetch_activity_logs', { p_category: null, p_user_id: null, p_event_type: null, p_status: null, p_limit: 100, p_offset: 0 }],
-  ['delete_scholarship_registration', { p_registration_id: someId }],
-  ['delete_general_enquiry', { p_enquiry_id: someId }],
-];
+useDatabase();
 
 describe('refusals', () => {
   it.each(adminCalls)('%s refuses a student, a faculty member and a pending admin', async (fn, args) => {

@@ -1,25 +1,11 @@
 // The road of one paper: request, approval, start, heartbeats, violations, pause and extra time,
 // submission with scoring, rank, review and the existing attempt; and the resends that must not count twice.
-import type { PGlite } from '@electric-sql/pglite';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
-  actAs, beginCase, call, callJson, endCase, expectRefusal, openDatabase, rows, seatCandidate, seedTest, seedUser,
+  actAs, call, callJson, db, expectRefusal, rows, seatCandidate, seedTest, seedUser, useDatabase,
 } from './harness';
 
-let db: PGlite;
-
-beforeAll(async () => {
-  db = await openDatabase();
-});
-afterAll(async () => {
-  await db.close();
-});
-beforeEach(async () => {
-  await beginCase(db);
-});
-afterEach(async () => {
-  await endCase(db);
-});
+useDatabase();
 
 // Keys in all three forms: a letter, an option's text and a number.
 const paper = {

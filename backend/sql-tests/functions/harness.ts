@@ -3,7 +3,7 @@
 import { PGlite } from '@electric-sql/pglite';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { expect } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
 
 const backendRoot = resolve(import.meta.dirname, '..', '..');
 const migrationsDir = join(backendRoot, 'supabase', 'migrations');
@@ -22,13 +22,24 @@ export async function openDatabase(): Promise<PGlite> {
   return db;
 }
 
-// Each case runs inside one transaction that is rolled back afterwards.
-export async function beginCase(db: PGlite): Promise<void> {
-  await db.exec('begin');
-}
+/** The database of the test file, open while its cases run (see useDatabase). */
+export let db: PGlite;
 
-export async function endCase(db: PGlite): Promise<void> {
-  await db.exec('rollback');
+// Opens the database once per test file; each case runs inside one transaction that is rolled back
+// afterwards.
+export function useDatabase(): void {
+  beforeAll(async () => {
+    db = await openDatabase();
+  });
+  afterAll(async () => {
+    await db.close();
+  });
+  beforeEach(async () => {
+    await db.exec('begin');
+  });
+  afterEach(async () => {
+    await db.exec('rollback');
+  });
 }
 
 // Switches the identity for the rest of the case: a signed-in user id, 'anon' for a visitor without a
@@ -86,7 +97,7 @@ export async function callJson<T = any>(db: PGlite, fn: string, args: Args, json
 export async function expectRefusal(
   db: PGlite,
   fn: string,
-  args: Args,
+  args: Args | undefined,
   text: string,
   code?: string,
 ): Promise<void> {

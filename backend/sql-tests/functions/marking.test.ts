@@ -1,16 +1,8 @@
 // The verdict of one answer against one key, which must agree with the page's own check of a review.
-import type { PGlite } from '@electric-sql/pglite';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase, rows } from './harness';
+import { describe, expect, it } from 'vitest';
+import { db, rows, useDatabase } from './harness';
 
-let db: PGlite;
-
-beforeAll(async () => {
-  db = await openDatabase();
-});
-afterAll(async () => {
-  await db.close();
-});
+useDatabase();
 
 const options = ['alpha', ' Beta ', 'gamma', 'delta'];
 

@@ -1,24 +1,10 @@
 // Leaderboards and student insights over submitted attempts.
-import type { PGlite } from '@electric-sql/pglite';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
-  actAs, beginCase, call, callJson, endCase, expectRefusal, openDatabase, rows, seatCandidate, seedTest, seedUser,
+  actAs, call, callJson, db, expectRefusal, rows, seatCandidate, seedTest, seedUser, useDatabase,
 } from './harness';
 
-let db: PGlite;
-
-beforeAll(async () => {
-  db = await openDatabase();
-});
-afterAll(async () => {
-  await db.close();
-});
-beforeEach(async () => {
-  await beginCase(db);
-});
-afterEach(async () => {
-  await endCase(db);
-});
+useDatabase();
 
 async function sit(testId: string, student: string, admin: string, answers: Record<string, string>, minutesAgo: number) {
   await seatCandidate(db, testId, student, admin);

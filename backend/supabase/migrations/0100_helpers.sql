@@ -1,5 +1,6 @@
 -- Shared helpers of the remote functions: refusal texts, the one timestamp formatter, the caller's
--- standing, answer marking and the JSON shapes of tests, profiles and attempts.
+-- standing, answer marking, percentiles, the lock and lookup of a candidate's paper and the JSON shapes
+-- of tests, profiles, attempts and leaderboards.
 -- The small pure helpers that run per question or per row (marking, time formatting) carry no
 -- "set search_path": that clause stops the planner from inlining them and costs a settings change per
 -- call. They name everything with its schema, so they do not depend on the caller's path.
@@ -140,6 +141,24 @@ $$;
 -- Tests.
 -- ---------------------------------------------------------------------------------------------
 
+-- The test of the id, refused as not found once deleted.
+create or replace function private.require_test(p_test_id uuid)
+returns public.tests
+language plpgsql
+stable
+set search_path = ''
+as $$
+declare
+  v_test public.tests%rowtype;
+begin
+  select * into v_test from public.tests t where t.id = p_test_id and t.deleted_at is null;
+  if not found then
+    perform private.refuse('test_not_found');
+  end if;
+  return v_test;
+end;
+$$;
+
 -- A test is open once started or once its scheduled time has come.
 create or replace function private.is_test_open(p_is_started boolean, p_scheduled_at timestamptz)
 returns boolean
@@ -200,6 +219,15 @@ as $$
   )
   from public.tests t
   where t.id = p_test_id
+$$;
+
+-- A text as stored when it may be left out: trimmed, null when blank.
+create or replace function private.optional_text(p_value text)
+returns text
+language sql
+immutable
+as $$
+  select nullif(pg_catalog.btrim(coalesce(p_value, '')), '')
 $$;
 
 -- Minutes of a paper: a whole number of at least 1, 60 when unset.
@@ -303,9 +331,43 @@ as $$
     else null end
 $$;
 
+-- The verdict on one question of a test for an answer map.
+create or replace function private.question_verdict(p_answers jsonb, p_question_id uuid,
+  p_correct_answer text, p_integer_answer numeric, p_options jsonb)
+returns text
+language sql
+immutable
+as $$
+  select private.answer_verdict(private.answer_text(p_answers, p_question_id::text),
+    private.question_key(p_correct_answer, p_integer_answer), p_options)
+$$;
+
 -- ---------------------------------------------------------------------------------------------
 -- Attempts and standings.
 -- ---------------------------------------------------------------------------------------------
+
+-- The caller's latest attempt on a test.
+create or replace function private.latest_attempt_id(p_test_id uuid, p_user_id uuid)
+returns uuid
+language sql
+stable
+set search_path = ''
+as $$
+  select a.id from public.test_attempts a
+  where a.test_id = p_test_id and a.user_id = p_user_id
+  order by a.submitted_at desc, a.id desc limit 1
+$$;
+
+-- The percentile of a standing: the share of the p_total entries that score at most as much
+-- (p_at_most, ties included), 1 to 100, 100 when alone.
+create or replace function private.percentile(p_at_most numeric, p_total numeric)
+returns numeric
+language sql
+immutable
+as $$
+  select case when p_total <= 1 then 100::numeric
+    else greatest(1, least(100, pg_catalog.round(p_at_most / p_total * 100))) end
+$$;
 
 -- Rank and percentile of every attempt of a test: higher score first, then earlier submission; the
 -- percentile is the share of attempts scoring at most as much (ties included), 1 to 100, 100 when alone.
@@ -318,10 +380,8 @@ set search_path = ''
 as $$
   select a.id,
     (pg_catalog.row_number() over (order by a.score desc, a.submitted_at asc, a.id))::integer,
-    case when count(*) over () <= 1 then 100::numeric
-      else greatest(1, least(100, pg_catalog.round(
-        (count(*) over (order by a.score asc range between unbounded preceding and current row))::numeric
-        / (count(*) over ())::numeric * 100))) end
+    private.percentile(count(*) over (order by a.score asc range between unbounded preceding and current row),
+      count(*) over ())
   from public.test_attempts a
   where a.test_id = p_test_id
 $$;
@@ -341,8 +401,7 @@ as $$
             and (o.score > a.score
                  or (o.score = a.score and (o.submitted_at < a.submitted_at
                      or (o.submitted_at = a.submitted_at and o.id < a.id))))))::integer,
-    case when n.total <= 1 then 100::numeric
-      else greatest(1, least(100, pg_catalog.round(n.at_most::numeric / n.total::numeric * 100))) end
+    private.percentile(n.at_most, n.total)
   from public.test_attempts a
   cross join lateral (
     select count(*) as total, count(*) filter (where o.score <= a.score) as at_most
@@ -414,14 +473,15 @@ as $$
   )
   select u.user_id, u.full_name, u.batch_id, u.score, u.tests_attempted,
     (pg_catalog.row_number() over (order by u.score desc, u.tests_attempted desc, u.full_name asc, u.user_id))::integer,
-    case when count(*) over () <= 1 then 100::numeric
-      else greatest(1, least(100, pg_catalog.round(
-        (count(*) over (order by u.score asc range between unbounded preceding and current row))::numeric
-        / (count(*) over ())::numeric * 100))) end
+    private.percentile(count(*) over (order by u.score asc range between unbounded preceding and current row),
+      count(*) over ())
   from per_user u
 $$;
 
-create or replace function private.leaderboard_json(p_scope text, p_batch_id text, p_test_id uuid)
+-- The leaderboard as sent, best first: its first p_limit rows (null: all), the row of p_viewer marked
+-- as the caller's.
+create or replace function private.leaderboard_json(p_scope text, p_batch_id text, p_test_id uuid,
+  p_viewer uuid, p_limit integer default null)
 returns jsonb
 language sql
 stable
@@ -436,11 +496,11 @@ as $$
     'percentile', r.percentile,
     'rank', r.rank,
     'tests_attempted', r.tests_attempted,
-    'is_current_user', r.user_id = (select auth.uid())
+    'is_current_user', coalesce(r.user_id = p_viewer, false)
   ) order by r.rank), '[]'::jsonb)
   from private.leaderboard_rows(p_scope, p_batch_id, p_test_id) r
+  where p_limit is null or r.rank <= p_limit
 $$;
-
 
 -- The profile as the functions that return a user send it, with the figures the directory shows.
 create or replace function private.profile_json(p_user_id uuid)
@@ -467,6 +527,48 @@ as $$
   from public.profiles p
   left join private.user_stats st on st.user_id = p.id
   where p.id = p_user_id
+$$;
+
+-- ---------------------------------------------------------------------------------------------
+-- A candidate's paper.
+-- ---------------------------------------------------------------------------------------------
+
+-- The lock of one candidate's paper of a test, taken by starting and by submitting it: one such call
+-- at a time.
+create or replace function private.lock_paper(p_test_id uuid, p_user_id uuid)
+returns void
+language sql
+volatile
+set search_path = ''
+as $$
+  select pg_catalog.pg_advisory_xact_lock(pg_catalog.hashtext('exam_session:' || p_user_id::text || ':' || p_test_id::text))
+$$;
+
+-- The candidate's latest session of a test, locked for the change; the row lock waits for a sweep that
+-- is finishing the paper, and an overdue paper (private.is_session_overdue) is finished here from its
+-- saved answers. Refused when no session was started.
+create or replace function private.current_session_for_update(p_test_id uuid, p_user_id uuid)
+returns public.exam_sessions
+language plpgsql
+volatile
+set search_path = ''
+as $$
+declare
+  v_session public.exam_sessions%rowtype;
+begin
+  select * into v_session from public.exam_sessions s
+    where s.test_id = p_test_id and s.user_id = p_user_id
+    order by (s.submitted_at is null) desc, s.started_at desc, s.submitted_at desc, s.id desc limit 1
+    for update;
+  if not found then
+    perform private.refuse('no_exam_session');
+  end if;
+  if private.is_session_overdue(v_session) then
+    perform private.finalize_session(v_session.id, v_session.answers, null, true);
+    select * into v_session from public.exam_sessions s where s.id = v_session.id;
+  end if;
+  return v_session;
+end;
 $$;
 
 revoke execute on all functions in schema private from public;

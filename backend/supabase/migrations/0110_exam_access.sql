@@ -44,9 +44,7 @@ begin
     select * into v_session from public.exam_sessions s
       where s.test_id = p_test_id and s.user_id = v_uid
       order by (s.submitted_at is null) desc, s.started_at desc, s.submitted_at desc, s.id desc limit 1;
-    select a.id into v_attempt_id from public.test_attempts a
-      where a.test_id = p_test_id and a.user_id = v_uid
-      order by a.submitted_at desc, a.id desc limit 1;
+    v_attempt_id := private.latest_attempt_id(p_test_id, v_uid);
   end if;
 
   -- A running paper whose access was revoked is not offered for resuming.
@@ -110,13 +108,9 @@ begin
       'test_id', t.test_id,
       'request_status', lr.status,
       'request_kind', lr.kind,
-      'latest_attempt_id', la.id) order by t.test_id), '[]'::jsonb)
+      'latest_attempt_id', private.latest_attempt_id(t.test_id, v_uid)) order by t.test_id), '[]'::jsonb)
     from tests_of_caller t
     left join lateral (select (private.latest_request(t.test_id, v_uid)).*) lr on true
-    left join lateral (
-      select a.id from public.test_attempts a
-      where a.test_id = t.test_id and a.user_id = v_uid
-      order by a.submitted_at desc, a.id desc limit 1) la on true
   );
 end;
 $$;
@@ -136,9 +130,9 @@ as $$
 declare
   v_uid uuid := private.require_caller();
   v_name text := pg_catalog.left(pg_catalog.regexp_replace(pg_catalog.btrim(coalesce(p_student_name, '')), '[[:space:]]+', ' ', 'g'), 80);
-  v_batch text := nullif(pg_catalog.left(pg_catalog.btrim(coalesce(p_batch_label, '')), 60), '');
-  v_phone text := nullif(pg_catalog.left(pg_catalog.btrim(coalesce(p_phone, '')), 30), '');
-  v_reason text := nullif(pg_catalog.left(pg_catalog.btrim(coalesce(p_reason, '')), 300), '');
+  v_batch text := pg_catalog.left(private.optional_text(p_batch_label), 60);
+  v_phone text := pg_catalog.left(private.optional_text(p_phone), 30);
+  v_reason text := pg_catalog.left(private.optional_text(p_reason), 300);
   v_latest public.exam_access_requests%rowtype;
   v_kind text;
 begin

@@ -56,10 +56,7 @@ declare
   v_has_attempt boolean;
   v_show_keys boolean;
 begin
-  select * into v_test from public.tests t where t.id = p_test_id and t.deleted_at is null;
-  if not found then
-    perform private.refuse('test_not_found');
-  end if;
+  v_test := private.require_test(p_test_id);
 
   if v_is_admin then
     v_show_keys := true;

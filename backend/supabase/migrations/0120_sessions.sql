@@ -68,16 +68,13 @@ declare
   v_is_admin boolean := private.is_admin();
   v_request public.exam_access_requests%rowtype;
   v_session public.exam_sessions%rowtype;
-  v_device text := nullif(pg_catalog.left(pg_catalog.btrim(coalesce(p_device, '')), 120), '');
+  v_device text := pg_catalog.left(private.optional_text(p_device), 120);
   v_started timestamptz := pg_catalog.date_trunc('milliseconds', pg_catalog.clock_timestamp());
   v_name text;
 begin
-  select * into v_test from public.tests t where t.id = p_test_id and t.deleted_at is null;
-  if not found then
-    perform private.refuse('test_not_found');
-  end if;
+  v_test := private.require_test(p_test_id);
 
-  perform pg_catalog.pg_advisory_xact_lock(pg_catalog.hashtext('exam_session:' || v_uid::text || ':' || p_test_id::text));
+  perform private.lock_paper(p_test_id, v_uid);
   -- An overdue paper is not resumed: the server finishes it from its saved answers (the intro then
   -- shows the result), so that a paper closed by the clock or the invigilator stays closed.
   perform private.finish_overdue_sessions(p_test_id, v_uid);
@@ -155,20 +152,9 @@ declare
   v_counted boolean := false;
   v_locked boolean;
 begin
-  select * into v_session from public.exam_sessions s
-    where s.test_id = p_test_id and s.user_id = v_uid
-    order by (s.submitted_at is null) desc, s.started_at desc, s.submitted_at desc, s.id desc limit 1
-    for update;
-  if not found then
-    perform private.refuse('no_exam_session');
-  end if;
-
   -- A beat that comes after the device was silent too long finds the paper finished from the saved
   -- answers; its own answers reach the server with the submission that the reply orders.
-  if private.is_session_overdue(v_session) then
-    perform private.finalize_session(v_session.id, v_session.answers, null, true);
-    select * into v_session from public.exam_sessions s where s.id = v_session.id;
-  end if;
+  v_session := private.current_session_for_update(p_test_id, v_uid);
 
   -- After the submission: the final status; a paper the server finished orders the device to submit,
   -- which then finds that attempt and shows the result.
@@ -256,8 +242,9 @@ begin
 end;
 $$;
 
--- The session an invigilator command acts on, locked for the change; a submitted paper is refused.
-create or replace function private.session_for_command(p_session_id uuid)
+-- The session an invigilator command acts on, locked for the change; a submitted paper is refused
+-- unless p_submitted_ok.
+create or replace function private.session_for_command(p_session_id uuid, p_submitted_ok boolean default false)
 returns public.exam_sessions
 language plpgsql
 security definer
@@ -271,7 +258,7 @@ begin
   if not found then
     perform private.refuse('exam_session_missing');
   end if;
-  if v_session.submitted_at is not null then
+  if v_session.submitted_at is not null and not p_submitted_ok then
     perform private.refuse('paper_already_submitted');
   end if;
   return v_session;
@@ -302,11 +289,7 @@ as $$
 declare
   v_session public.exam_sessions%rowtype;
 begin
-  perform private.require_admin();
-  select * into v_session from public.exam_sessions s where s.id = p_session_id for update;
-  if not found then
-    perform private.refuse('exam_session_missing');
-  end if;
+  v_session := private.session_for_command(p_session_id, p_submitted_ok => true);
   if v_session.submitted_at is null then
     update public.exam_sessions s set status = 'FORCE_SUBMITTED' where s.id = p_session_id
       returning * into v_session;
@@ -377,7 +360,7 @@ begin
   update public.exam_sessions s
     set is_locked = true,
         locked_until = case when p_minutes is null then null else now() + pg_catalog.make_interval(mins => p_minutes) end,
-        lock_reason = nullif(pg_catalog.left(pg_catalog.btrim(coalesce(p_reason, '')), 200), '')
+        lock_reason = pg_catalog.left(private.optional_text(p_reason), 200)
     where s.id = v_session.id;
   return true;
 end;
@@ -390,10 +373,7 @@ security definer
 set search_path = ''
 as $$
 begin
-  perform private.require_admin();
-  if not exists (select 1 from public.exam_sessions s where s.id = p_session_id) then
-    perform private.refuse('exam_session_missing');
-  end if;
+  perform private.session_for_command(p_session_id, p_submitted_ok => true);
   update public.exam_sessions s set is_locked = false, locked_until = null, lock_reason = null
     where s.id = p_session_id;
   return true;

@@ -16,9 +16,8 @@ begin
   with marked as (
     select q.id,
       private.answer_text(case when pg_catalog.jsonb_typeof(p_answers) = 'object' then p_answers else '{}'::jsonb end, q.id::text) as answer,
-      private.answer_verdict(
-        private.answer_text(case when pg_catalog.jsonb_typeof(p_answers) = 'object' then p_answers else '{}'::jsonb end, q.id::text),
-        private.question_key(q.correct_answer, q.integer_answer), q.options) as verdict
+      private.question_verdict(case when pg_catalog.jsonb_typeof(p_answers) = 'object' then p_answers else '{}'::jsonb end,
+        q.id, q.correct_answer, q.integer_answer, q.options) as verdict
     from public.test_questions q
     where q.test_id = p_test_id
   )
@@ -50,23 +49,9 @@ create table if not exists private.standings_snapshots (
 );
 revoke all on table private.standings_snapshots from public;
 
--- The first p_limit leaderboard rows, nobody marked as the caller.
-create or replace function private.leaderboard_top(p_scope text, p_test_id uuid, p_limit integer)
-returns jsonb
-language sql
-stable
-security definer
-set search_path = ''
-as $$
-  select coalesce(pg_catalog.jsonb_agg(pg_catalog.jsonb_build_object(
-    'user_id', r.user_id, 'full_name', r.full_name, 'batch_id', r.batch_id, 'score', r.score,
-    'percentile', r.percentile, 'rank', r.rank, 'tests_attempted', r.tests_attempted, 'is_current_user', false)
-    order by r.rank), '[]'::jsonb)
-  from (select * from private.leaderboard_rows(p_scope, null, p_test_id) x order by x.rank limit p_limit) r
-$$;
-
 -- The snapshot of one paper (p_test_id) or of the overall board (null): attempt scores of the paper,
--- or each user's overall total, high to low.
+-- or each user's overall total, high to low, and the first hundred leaderboard rows, nobody marked as
+-- the caller.
 create or replace function private.standings_snapshot(p_test_id uuid,
   out built_at timestamptz, out scores double precision[], out top_entries jsonb)
 language plpgsql
@@ -89,11 +74,11 @@ begin
   if p_test_id is null then
     select coalesce(pg_catalog.array_agg(r.score::double precision order by r.score desc), '{}') into scores
       from private.leaderboard_rows('overall_history', null, null) r;
-    top_entries := private.leaderboard_top('overall_history', null, 100);
+    top_entries := private.leaderboard_json('overall_history', null, null, null, 100);
   else
     select coalesce(pg_catalog.array_agg(a.score::double precision order by a.score desc), '{}') into scores
       from public.test_attempts a where a.test_id = p_test_id;
-    top_entries := private.leaderboard_top('test_wise', p_test_id, 100);
+    top_entries := private.leaderboard_json('test_wise', null, p_test_id, null, 100);
   end if;
   insert into private.standings_snapshots as s (scope_key, built_at, scores, top_entries)
     values (v_key, built_at, scores, top_entries)
@@ -152,8 +137,7 @@ begin
     v_at_least := private.count_above(v_snapshot.scores, p_score::double precision, true);
   end if;
   rank := v_at_least + 1;
-  percentile := case when v_total <= 1 then 100::numeric
-    else greatest(1, least(100, pg_catalog.round((v_total - v_above)::numeric / v_total::numeric * 100))) end;
+  percentile := private.percentile(v_total - v_above, v_total);
   return next;
 end;
 $$;
@@ -187,7 +171,7 @@ begin
 
   select * into v_scored from private.score_answers(v_session.test_id, p_answers);
   v_submitted := case when p_by_server then least(v_now, v_session.expires_at) else v_now end;
-  v_name := coalesce(nullif(pg_catalog.left(pg_catalog.btrim(coalesce(p_student_name, '')), 80), ''),
+  v_name := coalesce(pg_catalog.left(private.optional_text(p_student_name), 80),
     nullif(pg_catalog.btrim(v_session.student_name), ''),
     (select nullif(pg_catalog.btrim(p.full_name), '') from public.profiles p where p.id = v_session.user_id),
     'Student');
@@ -471,21 +455,8 @@ begin
     perform private.refuse('test_not_found');
   end if;
 
-  perform pg_catalog.pg_advisory_xact_lock(pg_catalog.hashtext('exam_session:' || v_uid::text || ':' || p_test_id::text));
-
-  -- The row lock waits for a sweep that is finishing this paper, then sees its attempt.
-  select * into v_session from public.exam_sessions s
-    where s.test_id = p_test_id and s.user_id = v_uid
-    order by (s.submitted_at is null) desc, s.started_at desc, s.submitted_at desc, s.id desc limit 1
-    for update;
-  if not found then
-    perform private.refuse('no_exam_session');
-  end if;
-
-  if private.is_session_overdue(v_session) then
-    perform private.finalize_session(v_session.id, v_session.answers, null, true);
-    select * into v_session from public.exam_sessions s where s.id = v_session.id;
-  end if;
+  perform private.lock_paper(p_test_id, v_uid);
+  v_session := private.current_session_for_update(p_test_id, v_uid);
 
   if v_session.submitted_at is not null then
     if v_session.attempt_id is null or not exists (select 1 from public.test_attempts a where a.id = v_session.attempt_id) then
@@ -521,9 +492,7 @@ declare
   v_attempt_id uuid;
 begin
   perform private.finish_overdue_sessions(p_test_id, v_uid);
-  select a.id into v_attempt_id from public.test_attempts a
-    where a.test_id = p_test_id and a.user_id = v_uid
-    order by a.submitted_at desc, a.id desc limit 1;
+  v_attempt_id := private.latest_attempt_id(p_test_id, v_uid);
   if v_attempt_id is null then
     return '[]'::jsonb;
   end if;
@@ -571,8 +540,7 @@ begin
     from (
       select q.*, private.answer_text(v_attempt.answers, q.id::text) as answer,
         private.question_key(q.correct_answer, q.integer_answer) as answer_key,
-        private.answer_verdict(private.answer_text(v_attempt.answers, q.id::text),
-          private.question_key(q.correct_answer, q.integer_answer), q.options) as verdict
+        private.question_verdict(v_attempt.answers, q.id, q.correct_answer, q.integer_answer, q.options) as verdict
       from public.test_questions q
       where q.test_id = v_attempt.test_id
     ) r

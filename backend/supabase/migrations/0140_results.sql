@@ -18,7 +18,7 @@ begin
   if v_scope = 'test_wise' and p_test_id is null then
     return '[]'::jsonb;
   end if;
-  return private.leaderboard_json(v_scope, p_batch_id, p_test_id);
+  return private.leaderboard_json(v_scope, p_batch_id, p_test_id, auth.uid());
 end;
 $$;
 
@@ -50,8 +50,7 @@ as $$
       count(*) filter (where v.verdict = 'wrong') as wrong
     from att
     join public.test_questions q on q.test_id = att.test_id
-    cross join lateral (select private.answer_verdict(private.answer_text(att.answers, q.id::text),
-      private.question_key(q.correct_answer, q.integer_answer), q.options) as verdict) v
+    cross join lateral (select private.question_verdict(att.answers, q.id, q.correct_answer, q.integer_answer, q.options) as verdict) v
     group by 1, 2, 3, 4
   ),
   subjects as (

@@ -21,15 +21,6 @@ as $$
   select case when pg_catalog.lower(pg_catalog.btrim(coalesce(p_type, ''))) = 'scholarship' then 'scholarship' else 'weekly' end
 $$;
 
-create or replace function private.optional_text(p_value text)
-returns text
-language sql
-immutable
-set search_path = ''
-as $$
-  select nullif(pg_catalog.btrim(coalesce(p_value, '')), '')
-$$;
-
 -- Creates a published test with its questions in list order. The questions are the drafts of the
 -- create-test screen (camelCase fields); a draft that still needs review or has no valid answer is
 -- refused with its position.
@@ -148,9 +139,7 @@ declare
   v_batch text := private.test_batch(p_batch_id, p_is_open_for_all);
 begin
   perform private.require_admin();
-  if not exists (select 1 from public.tests t where t.id = p_test_id and t.deleted_at is null) then
-    perform private.refuse('test_not_found');
-  end if;
+  perform private.require_test(p_test_id);
   if v_title is null then
     perform private.refuse('title_required');
   end if;
@@ -181,9 +170,7 @@ set search_path = ''
 as $$
 begin
   perform private.require_admin();
-  if not exists (select 1 from public.tests t where t.id = p_test_id and t.deleted_at is null) then
-    perform private.refuse('test_not_found');
-  end if;
+  perform private.require_test(p_test_id);
   update public.tests t set
     is_started = coalesce(p_is_started, false),
     started_at = case when coalesce(p_is_started, false) then coalesce(t.started_at, now()) else null end
