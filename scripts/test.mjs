@@ -1,6 +1,22 @@
 // npm test: type check, unit and integration tests, the backend suite again on PostgreSQL when one is given,
 // then the browser tests. Stops at the first failing step.
 import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+
+// The browser tests drive the system's Chromium; on a Debian machine without one, install it first.
+function hasChromium() {
+  if (process.env.CHROMIUM_PATH) return existsSync(process.env.CHROMIUM_PATH);
+  const names = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
+  return (process.env.PATH ?? '').split(path.delimiter).some((dir) => dir && names.some((name) => existsSync(path.join(dir, name))));
+}
+if (!hasChromium() && existsSync('/usr/bin/apt-get')) {
+  console.log('[test] no Chromium found: installing the Debian package chromium');
+  const asRoot = process.getuid?.() === 0 ? [] : ['sudo'];
+  const run = (args) => spawnSync(asRoot[0] ?? args[0], asRoot.length ? args : args.slice(1), { stdio: 'inherit' });
+  run(['apt-get', 'update', '-qq']);
+  run(['apt-get', 'install', '-y', '-qq', 'chromium']);
+}
 
 const steps = [
   ['type check', 'npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']],
