@@ -87,6 +87,27 @@ describe('the unsaved choice', () => {
   });
 });
 
+describe('the question view', () => {
+  function scrollerOf(text: string): HTMLElement {
+    let node: HTMLElement | null = screen.getByText(text);
+    while (node && !['auto', 'scroll'].includes(getComputedStyle(node).overflowY)) node = node.parentElement;
+    if (!node) throw new Error('no scrolling container');
+    return node;
+  }
+
+  it('opens each question at its top, whether reached by the palette or the action bar', () => {
+    open(threeChoices());
+    const scroller = scrollerOf('Prompt of q1');
+    scroller.scrollTop = 320;
+    press('Question 2, Not Visited');
+    expect(scrollerOf('Prompt of q2')).toBe(scroller);
+    expect(scroller.scrollTop).toBe(0);
+    scroller.scrollTop = 150;
+    press('NEXT >>');
+    expect(scroller.scrollTop).toBe(0);
+  });
+});
+
 describe('the action bar', () => {
   it('SAVE & NEXT stores the choice, moves on and updates the palette and the tab count', () => {
     open(threeChoices());

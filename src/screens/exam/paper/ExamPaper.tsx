@@ -1,5 +1,6 @@
 // The open paper of the exam player: top bar, section tabs, the shown question with its answer area and
 // action bar, the question palette (beside the question or in a drawer) and the Exam Summary.
+import { useLayoutEffect, useRef } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useExamSessionStore } from '../../../state/examSessionStore';
 import { colors, spacing } from '../../../ui';
@@ -22,6 +23,11 @@ export function ExamPaper(props: ExamPaperProps) {
   const { test, candidateName, syncStatus, banner, submittingPaper, summaryVisible } = props;
   const paper = useExamPaper(test);
   const { question, currentIndex, questions, wide } = paper;
+  const scrollRef = useRef<ScrollView>(null);
+  // The question view stays mounted between jumps (rebuilding it costs a frame); each question opens at its top.
+  useLayoutEffect(() => {
+    scrollRef.current?.scrollTo({ y: 0, animated: false });
+  }, [question?.id]);
   if (!question) return null;
 
   const palette = (
@@ -55,8 +61,7 @@ export function ExamPaper(props: ExamPaperProps) {
             <Text style={styles.questionType}>{questionTypeLabel(question.type)}</Text>
             <Text style={styles.marks}>{marksText}</Text>
           </View>
-          {/* Keyed by question, so every question opens scrolled to its top. */}
-          <ScrollView key={question.id} style={styles.scroll} contentContainerStyle={styles.scrollContent}>
+          <ScrollView ref={scrollRef} style={styles.scroll} contentContainerStyle={styles.scrollContent}>
             <View style={styles.content}>
               <QuestionPrompt prompt={question.prompt} imageUrl={question.imageUrl} />
               <AnswerArea
