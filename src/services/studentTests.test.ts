@@ -124,6 +124,14 @@ describe('questions of a test', () => {
     env.proxy.failNext(5, { kind: 'status', status: 503, body: { message: 'Injected 503' } }, '/rest/v1/rpc/list_student_test_questions');
     expect(await svc.fetchStudentTestQuestions(paper.id)).toEqual([]);
   });
+
+  it('passes on a lost connection instead of reporting a paper without questions', async () => {
+    const paper = await env.insertTest({ title: 'Physics Weekly' }, [{ correct_answer: 'B' }]);
+    await env.signInAs(admin);
+    env.proxy.failNext(5, { kind: 'drop' }, '/rest/v1/rpc/list_student_test_questions');
+    await expect(svc.fetchStudentTestQuestions(paper.id)).rejects.toThrow(/fetch/i);
+    expect((await svc.fetchStudentTestQuestions(paper.id)).map((q) => q.correctAnswer)).toEqual(['B']);
+  });
 });
 
 describe('submission', () => {

@@ -4,6 +4,7 @@ import { logInfo, logWarn } from '../text/debugLog';
 import { collectSubmittedAnswers } from './answerNormalisation';
 import { callRpc, endpointNames, selectRows } from './backendClient';
 import { isHiddenTest, isVisibleToRole } from './catalogueRules';
+import { isNetworkLikeFailure, isTransientFetchFailure } from './failureWords';
 import { localStore, type KeyValueStore } from './localStore';
 import { mapSubmitResponse, mapTestPaper, mapTestQuestion } from './recordMappers';
 import type { AttemptResult, ReviewItem, SubmitResponse, TestPaper, TestQuestion } from './records';
@@ -99,6 +100,8 @@ export async function fetchStudentTestQuestions(testId: string): Promise<TestQue
   try {
     return asRows(await call(false)).map(mapTestQuestion);
   } catch (error) {
+    // Without a connection an empty list would read as a paper without questions; the caller retries instead.
+    if (isNetworkLikeFailure(error) || isTransientFetchFailure(error)) throw error;
     logWarn('questions: second read failed', { error });
   }
   return [];
