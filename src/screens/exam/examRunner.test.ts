@@ -618,14 +618,14 @@ describe('exam pin and device copy', () => {
     bare.runner.dispose();
   });
 
-  it('the pin is not moved by extra time, so more than 30 minutes extra outlasts it', async () => {
+  it('moves the pin with extra time, so a tab closed during the extra minutes can still resume', async () => {
     openPaper(10 * 60_000);
     const h = harness();
     h.reply = async () => okReply({ expiresAt: new Date(T0 + 50 * 60_000).toISOString() });
     startRunner(h);
     await flush();
     expect(Date.parse(store().expiresAt!)).toBe(T0 + 50 * 60_000);
-    expect(h.pins).toEqual([T0 + 40 * 60_000]);
+    expect(h.pins).toEqual([T0 + 40 * 60_000, T0 + 80 * 60_000]);
   });
 
   it('writes the copy when opened and on every answer or flag change, never after the submission', async () => {

@@ -215,8 +215,10 @@ export function createExamRunner(deps: ExamRunnerDeps): ExamRunner {
       const nextEndMs = Date.parse(reply.expiresAt) - clockOffsetMs;
       const heldEndMs = Date.parse(heldExpiresAt);
       if (Number.isFinite(nextEndMs) && Number.isFinite(heldEndMs) && Math.abs(nextEndMs - heldEndMs) > expiryDriftToleranceMs) {
-        // Extra time, or time taken away, by the invigilator.
-        store.getState().setExpiresAt(new Date(nextEndMs).toISOString());
+        // Extra time, or time taken away, by the invigilator; the pin follows, so a reopened tab can still resume.
+        const nextExpiresAt = new Date(nextEndMs).toISOString();
+        store.getState().setExpiresAt(nextExpiresAt);
+        void deps.setExamSessionPin(examPinEndMs(nextExpiresAt, now())).catch(() => {});
       }
     }
     if (reply.violationsCount >= autoSubmitViolationCount) autoSubmit('violations');
