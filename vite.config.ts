@@ -17,7 +17,8 @@ export default defineConfig(({ mode }) => ({
     rolldownOptions: { resolve: { extensions: webExtensions } },
   },
   define: { global: 'globalThis' },
-  build: { outDir: mode === 'desktop' ? 'dist-desktop' : 'dist' },
+  // The student road is one application chunk beside React; KaTeX alone is a quarter of it.
+  build: { outDir: mode === 'desktop' ? 'dist-desktop' : 'dist', chunkSizeWarningLimit: 1024 },
   server: { host: '127.0.0.1', port: 5173, strictPort: true },
   preview: { host: '127.0.0.1', port: 5173, strictPort: true },
 }));
