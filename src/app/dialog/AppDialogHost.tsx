@@ -1,7 +1,7 @@
 // Draws the open dialog of the dialog store over the whole application.
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import { absoluteFillStyle } from '../../ui';
 import type { ViewStyle } from 'react-native';
+import { absoluteFillStyle } from '../../ui/layout';
 import { colors, radii, spacing } from '../../ui/tokens';
 import { useDialogStore } from './useDialogStore';
 import type { DialogButton } from './useDialogStore';
