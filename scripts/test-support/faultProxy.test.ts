@@ -41,6 +41,17 @@ describe('fault proxy', () => {
     expect((await fetch(`${proxy.url}/auth/v1/user`)).status).toBe(200);
   });
 
+  it('answers with a page of its own, sent as it is', async () => {
+    proxy.failNext(1, { kind: 'page', status: 200, text: '<html>Sign in to the Wi-Fi</html>' });
+    const res = await fetch(`${proxy.url}/rest/v1/x`);
+    expect([res.status, res.headers.get('content-type'), await res.text()]).toEqual([
+      200,
+      'text/html; charset=utf-8',
+      '<html>Sign in to the Wi-Fi</html>',
+    ]);
+    expect((await fetch(`${proxy.url}/rest/v1/x`)).headers.get('content-type')).toBe('application/json');
+  });
+
   it('drops the connection so the client sees a network failure', async () => {
     proxy.setRule(() => ({ kind: 'drop' }));
     await expect(fetch(`${proxy.url}/any`)).rejects.toThrow();

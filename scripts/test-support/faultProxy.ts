@@ -5,6 +5,8 @@ import type { AddressInfo } from 'node:net';
 export type Fault =
   | { kind: 'pass' }
   | { kind: 'status'; status: number; body?: unknown }
+  /** A reply whose body is sent as it is, such as a captive portal's HTML page. */
+  | { kind: 'page'; status: number; text: string; contentType?: string }
   | { kind: 'delay'; ms: number }
   | { kind: 'drop' };
 
@@ -40,6 +42,15 @@ export async function startFaultProxy(targetUrl: string): Promise<FaultProxy> {
     const fault = rule(seen) ?? { kind: 'pass' };
     if (fault.kind === 'drop') {
       req.socket.destroy();
+      return;
+    }
+    if (fault.kind === 'page') {
+      req.resume();
+      res.writeHead(fault.status, {
+        'content-type': fault.contentType ?? 'text/html; charset=utf-8',
+        'access-control-allow-origin': req.headers.origin ?? '*',
+      });
+      res.end(fault.text);
       return;
     }
     if (fault.kind === 'status') {

@@ -3,7 +3,9 @@ import { startScriptedServer, type RecordedRequest, type ScriptedServer } from '
 import type { EndpointConfig } from './appConfig';
 import { createSessionKeeper, examPinStorageKey, sessionStorageKey, type AuthSession } from './authSession';
 import { createLocalStore } from './localStore';
-import { createRequestCore, fetchWithTimeout, joinSupabaseUrl, type RequestCoreDeps } from './requestCore';
+import { isNetworkLikeFailure, isTokenRejection, isTransientFetchFailure } from './failureWords';
+import { createRequestCore, fetchWithTimeout, joinSupabaseUrl, unreadableReplyMessage, type RequestCoreDeps } from './requestCore';
+import { isMissingSignature, isRetryableSubmitFailure } from './submitFailureWords';
 
 const expired = 'Your session has expired. Please sign in again.';
 const signIn = 'Please sign in again to continue.';
@@ -429,5 +431,42 @@ describe('fetchWithTimeout', () => {
     const response = await fetchWithTimeout(`${server.url}/fast`, { method: 'POST' }, 2000);
     expect(response.status).toBe(201);
     expect(await response.json()).toEqual({ ok: true });
+  });
+});
+
+describe('a success reply that is not JSON', () => {
+  const portal = '<!DOCTYPE html><html><body>Sign in to Campus Wi-Fi to continue</body></html>';
+
+  it.each([
+    ['a table read', '/rest/v1/tests', { auth: true }],
+    ['a remote function', '/rest/v1/rpc/get_my_exam_access', { method: 'POST', auth: true, body: { p_test_id: 't' } }],
+    ['an Auth call', '/auth/v1/token', { method: 'POST', query: { grant_type: 'password' } }],
+  ] as const)('fails %s with the fixed text instead of the parser\'s message, without resending', async (_name, path, options) => {
+    await sessions.setSession(staff('access-1'));
+    server.setHandler(() => ({ status: 200, body: portal, headers: { 'content-type': 'text/html' } }));
+    await expect(makeCore().supabaseRequest(path, options)).rejects.toThrow(new Error(unreadableReplyMessage));
+    expect(server.requests).toHaveLength(1);
+    // The session is not taken for a rejected one.
+    expect((await sessions.loadStoredSession())?.access_token).toBe('access-1');
+  });
+
+  it('reads as connectivity trouble and never as a rejected token', () => {
+    const failure = new Error(unreadableReplyMessage);
+    expect([isNetworkLikeFailure(failure), isRetryableSubmitFailure(failure)]).toEqual([true, true]);
+    expect([isTokenRejection(200, unreadableReplyMessage), isTransientFetchFailure(failure), isMissingSignature(failure)]).toEqual([
+      false,
+      false,
+      false,
+    ]);
+  });
+
+  it('keeps the old session when the refresh before a call is answered by a portal page', async () => {
+    await sessions.setSession(staff('access-1', t0s + 10));
+    server.setHandler((request) =>
+      request.path === '/auth/v1/token' ? { status: 200, body: portal, headers: { 'content-type': 'text/html' } } : { body: [] },
+    );
+    expect(await makeCore().supabaseRequest('/rest/v1/tests', { auth: true })).toEqual([]);
+    expect(bearer(dataRequests()[0])).toBe('Bearer access-1');
+    expect((await sessions.loadStoredSession())?.access_token).toBe('access-1');
   });
 });

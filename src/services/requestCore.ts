@@ -23,6 +23,12 @@ export const signInAgainMessage = 'Please sign in again to continue.';
 export const sessionExpiredMessage = 'Your session has expired. Please sign in again.';
 export const tooLongMessage = 'The request took too long. Please try again.';
 export const requestFailedMessage = 'Supabase request failed.';
+/**
+ * A success reply whose body is not JSON: as a rule a captive portal's or a proxy's page, so the server was not
+ * reached. The words "internet connection" make callers treat it as connectivity trouble (keep the session, wait
+ * and retry) rather than as a dead session or a refusal.
+ */
+export const unreadableReplyMessage = "The server's reply could not be read. Check your internet connection and try again.";
 
 export type QueryValue = string | number | boolean | null | undefined;
 export type QueryMap = Readonly<Record<string, QueryValue>>;
@@ -214,7 +220,12 @@ export function createRequestCore(deps: RequestCoreDeps): RequestCore {
       }
 
       if (reply.status === 204 || reply.bodyText.trim() === '') return undefined;
-      return JSON.parse(reply.bodyText) as T;
+      try {
+        return JSON.parse(reply.bodyText) as T;
+      } catch {
+        logWarn('[supabaseRequest] success reply is not JSON', { path, status: reply.status });
+        throw new Error(unreadableReplyMessage);
+      }
     }
     throw new Error(requestFailedMessage);
   }
