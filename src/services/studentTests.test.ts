@@ -4,6 +4,7 @@ import type { TestUser } from '../../backend/src/testing/testBackend';
 import type { AttemptResult, TestQuestion } from './records';
 import { MemoryStorage, openServiceBackend, type ServiceBackend } from './serviceTestBackend';
 import { createLocalStore } from './localStore';
+import { unreadableReplyMessage } from './requestCore';
 
 let env: ServiceBackend;
 let svc: typeof import('./studentTests');
@@ -84,17 +85,52 @@ describe('the catalogue', () => {
     }
   });
 
-  it('falls back to the catalogue view when the function fails, and a visitor then sees nothing', async () => {
+  it('falls back to the catalogue view when the function fails', async () => {
     const student = await env.createUser({ role: 'tavolin_student', batchId: 'B-2026' });
     await env.signInAs(student);
     env.proxy.failNext(3, { kind: 'status', status: 500, body: { message: 'Injected failure' } }, '/rest/v1/rpc/list_available_tests');
     const fromView = await svc.fetchAvailableTests();
     expect(fromView.map((test) => test.title).sort()).toEqual(['Batch Paper', 'Described Paper', 'Open Paper']);
     expect(env.proxy.requests.at(-1)?.path).toMatch(/^\/rest\/v1\/test_catalog\?select=id%2Ctitle%2C.*is_open_for_all&order=scheduled_at\.asc$/);
+  });
 
-    await env.signInAs(null);
-    env.proxy.failNext(2, { kind: 'drop' }, '/rest/v1/rpc/list_available_tests');
+  const portalPage = { kind: 'page', status: 200, text: '<!DOCTYPE html><html><body>Sign in to Campus Wi-Fi</body></html>' } as const;
+
+  it.each([
+    ['both connections dropped', { kind: 'drop' }, { kind: 'drop' }, 'fetch failed'],
+    ['both answered by a captive portal', portalPage, portalPage, unreadableReplyMessage],
+    ['the function refused and the view dropped', { kind: 'status', status: 500, body: { message: 'Injected failure' } }, { kind: 'drop' }, 'Injected failure'],
+  ] as const)('fails with the function\'s failure when %s, instead of reporting no tests', async (_case, functionFault, viewFault, message) => {
+    const student = await env.createUser({ role: 'student' });
+    await env.signInAs(student);
+    env.proxy.setRule((request) =>
+      request.path.startsWith('/rest/v1/rpc/list_available_tests')
+        ? functionFault
+        : request.path.startsWith('/rest/v1/test_catalog')
+          ? viewFault
+          : undefined,
+    );
+    try {
+      await expect(svc.fetchAvailableTests()).rejects.toHaveProperty('message', message);
+    } finally {
+      env.proxy.passAll();
+    }
+  });
+
+  it('a function that answers with no test is an empty catalogue even when the view then fails', async () => {
+    const student = await env.createUser({ role: 'student' });
+    await env.signInAs(student);
+    env.proxy.failNext(1, { kind: 'status', status: 200, body: [] }, '/rest/v1/rpc/list_available_tests');
+    env.proxy.failNext(3, { kind: 'drop' }, '/rest/v1/test_catalog');
     expect(await svc.fetchAvailableTests()).toEqual([]);
+  });
+
+  it('a visitor whose function call is lost gets that failure, not the view\'s want of a session', async () => {
+    await env.signInAs(null);
+    env.proxy.requests.length = 0;
+    env.proxy.failNext(2, { kind: 'drop' }, '/rest/v1/rpc/list_available_tests');
+    await expect(svc.fetchAvailableTests()).rejects.toHaveProperty('message', 'fetch failed');
+    expect(env.proxy.requests.filter((r) => r.path.startsWith('/rest/v1/test_catalog'))).toHaveLength(0);
   });
 });
 

@@ -60,15 +60,21 @@ const plainWait = (ms: number) => new Promise<void>((resolve) => setTimeout(reso
 // ---------------------------------------------------------------------------------------------
 // Catalogue
 
-/** The tests the current user may see. Never fails: a failure yields fewer tests, at worst none. */
+/**
+ * The tests the current user may see. The catalogue function is asked first and the catalogue view only when it
+ * gave no test; when both fail the failure of the function is passed on (a visitor's view read fails for want of
+ * a session, which says nothing about the catalogue), so that a lost connection is not taken for an empty list.
+ */
 export async function fetchAvailableTests(): Promise<TestPaper[]> {
   const role = studentDataHooks().getCurrentProfile()?.role;
   const visible = (rows: Row[]) => rows.map(mapTestPaper).filter((test) => isVisibleToRole(test, role));
 
   let tests: TestPaper[] = [];
+  let functionFailure: { error: unknown } | null = null;
   try {
     tests = visible(asRows(await callRpc(endpointNames.tests.available, undefined, { retryable: true, allowAnonymous: true })));
   } catch (error) {
+    functionFailure = { error };
     logWarn('catalogue: list_available_tests failed', { error });
   }
   if (tests.length === 0) {
@@ -76,6 +82,7 @@ export async function fetchAvailableTests(): Promise<TestPaper[]> {
       tests = visible(await selectRows(endpointNames.tests.list, catalogueColumns.join(','), { order: 'scheduled_at.asc' }));
     } catch (error) {
       logWarn('catalogue: test_catalog read failed', { error });
+      if (functionFailure) throw functionFailure.error;
     }
   }
   return tests.filter((test) => !isHiddenTest(test));

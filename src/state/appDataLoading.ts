@@ -1,6 +1,7 @@
 // The app-data store's fields and its loads: the start-up load, the admin load and the on-demand loaders with
 // their caches. Start-up and admin loads read each list on its own and keep what the store held when a read
-// fails; on-demand loads pass their failure to the caller.
+// fails (a catalogue that could not be read at all also sets `error`); on-demand loads pass their failure to
+// the caller.
 import type { ReattemptRequest } from '../services/adminRecords';
 import {
   fetchAdminAnalytics,
@@ -157,6 +158,16 @@ export async function withFallback<T>(call: Promise<T>, fallback: T): Promise<T>
   }
 }
 
+type Settled<T> = { ok: true; value: T } | { ok: false; error: unknown };
+
+/** The call's value or its failure, as a value. */
+function settle<T>(call: Promise<T>): Promise<Settled<T>> {
+  return call.then(
+    (value): Settled<T> => ({ ok: true, value }),
+    (error: unknown): Settled<T> => ({ ok: false, error }),
+  );
+}
+
 export function dataErrorText(error: unknown): string {
   return error instanceof Error && error.message ? error.message : dataFallbackMessage;
 }
@@ -245,15 +256,16 @@ export function createLoadingActions(set: SetState<AppDataFields>, get: GetState
     try {
       const start = get();
       const profile = user ? await withFallback(fetchProfile(user.id), user) : null;
-      const [tests, fetchedResults] = await Promise.all([
-        withFallback(fetchAvailableTests(), start.tests),
+      const [catalogue, fetchedResults] = await Promise.all([
+        settle(fetchAvailableTests()),
         profile ? withFallback(fetchAdminResultsPage(profile.id, firstPage), start.results) : Promise.resolve(null),
       ]);
       if (profile) writeBackProfile(profile);
       const admin = isApprovedAdmin(profile);
       set((state) => ({
         batches: start.batches,
-        tests,
+        // A catalogue that could not be read from either source keeps the held tests and is reported.
+        ...(catalogue.ok ? { tests: catalogue.value } : { tests: state.tests, error: dataErrorText(catalogue.error) }),
         results: fetchedResults ? mergeResults(fetchedResults, state.results) : state.results,
         ...(admin
           ? {}

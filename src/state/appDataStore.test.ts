@@ -13,6 +13,7 @@ import {
   startProxiedBackend,
   type ProxiedBackend,
 } from '../services/serviceTestBackend';
+import { unreadableReplyMessage } from '../services/requestCore';
 
 installJsdomPage();
 
@@ -206,6 +207,38 @@ describe('bootstrap', () => {
     expect(sent('/rest/v1/profiles')).toHaveLength(3);
     expect(sent('/rest/v1/rpc/get_leaderboard')).toHaveLength(0);
     expect(store().error).toBeNull();
+  });
+
+  it('keeps the held tests and sets the error when neither catalogue source can be read, and clears it once they can', async () => {
+    const paper = await createPaper('Refresh Paper');
+    const signedIn = await signInAs(student);
+    await store().bootstrap(signedIn);
+    await nextUpdate();
+    const held = store().tests;
+    expect(held.map((test) => test.id)).toContain(paper.id);
+
+    // "Refresh" on a dropped connection, then behind a captive portal.
+    const cases = [
+      [{ kind: 'drop' }, 'fetch failed'],
+      [{ kind: 'page', status: 200, text: '<html><body>Sign in to Campus Wi-Fi</body></html>' }, unreadableReplyMessage],
+    ] as const;
+    for (const [fault, message] of cases) {
+      proxy.setRule((request) =>
+        request.path.startsWith('/rest/v1/rpc/list_available_tests') || request.path.startsWith('/rest/v1/test_catalog')
+          ? fault
+          : undefined,
+      );
+      await store().bootstrap(signedIn);
+      expect(store().tests).toBe(held);
+      expect(store()).toMatchObject({ error: message, isBootstrapping: false });
+      await nextUpdate();
+    }
+
+    proxy.passAll();
+    await store().bootstrap(signedIn);
+    expect(store().error).toBeNull();
+    expect(store().tests.map((test) => test.id)).toContain(paper.id);
+    await nextUpdate();
   });
 
   it('treats a user whose profile row is missing as a visitor', async () => {
