@@ -299,7 +299,7 @@ describe('tests', () => {
     expect((await service.fetchAdminTestsPage({})).map((test) => test.title)).toEqual(['Organic Chemistry', 'Kinematics Weekly']);
   });
 
-  it('falls back to the catalogue view, and to an empty page that is cached like any other', async () => {
+  it('falls back to the catalogue view, and fails without caching anything when the view fails too', async () => {
     const { service, warnings, cache } = await serviceFor();
     proxy.failNext(1, { kind: 'status', status: 400, body: { message: 'column missing' } }, '/rest/v1/tests');
     const fromCatalog = await service.fetchAdminTestsPage({});
@@ -308,18 +308,27 @@ describe('tests', () => {
     expect(fromCatalog[0].questionCount).toBe(1);
     expect(warnings).toEqual(['[fetchAdminTestsPage] Direct tests query failed, using catalog view:']);
 
+    // A lost connection is a failure of the page, not an empty page, and the next read goes to the backend again.
     cache.clear();
     proxy.requests.length = 0;
     proxy.setRule((request) =>
-      request.path.startsWith('/rest/v1/tests') || request.path.startsWith('/rest/v1/test_catalog')
-        ? { kind: 'status', status: 400, body: { message: 'down' } }
-        : undefined,
+      request.path.startsWith('/rest/v1/tests') || request.path.startsWith('/rest/v1/test_catalog') ? { kind: 'drop' } : undefined,
     );
-    expect(await service.fetchAdminTestsPage({ offset: 5 })).toEqual([]);
-    expect(warnings.at(-1)).toBe('[fetchAdminTestsPage] Catalog view query failed:');
+    await expect(service.fetchAdminTestsPage({})).rejects.toHaveProperty('message', 'fetch failed');
+    expect(warnings.slice(-2)).toEqual([
+      '[fetchAdminTestsPage] Direct tests query failed, using catalog view:',
+      '[fetchAdminTestsPage] Catalog view query failed:',
+    ]);
+    expect(cache.read('tests:0:20:')).toBeUndefined();
     proxy.passAll();
-    expect(await service.fetchAdminTestsPage({ offset: 5 })).toEqual([]);
-    expect(proxy.requests).toHaveLength(2);
+    expect((await service.fetchAdminTestsPage({})).map((test) => test.title)).toEqual(['Organic Chemistry', 'Kinematics Weekly']);
+
+    // The table's own refusal is what the caller reads when the view is out of reach too.
+    cache.clear();
+    proxy.failNext(1, { kind: 'status', status: 400, body: { message: 'column missing' } }, '/rest/v1/tests');
+    proxy.failNext(3, { kind: 'drop' }, '/rest/v1/test_catalog');
+    await expect(service.fetchAdminTestsPage({ search: 'organic' })).rejects.toHaveProperty('message', 'column missing');
+    expect(cache.read('tests:0:20:organic')).toBeUndefined();
   });
 
   it('deletes tests in bulk and counts them; an empty list sends nothing', async () => {
@@ -401,7 +410,7 @@ describe('results page', () => {
     expect(queryOf(sent('/rest/v1/test_attempt_summaries')[1]).get('user_id')).toBe(`eq.${student.id}`);
   });
 
-  it('falls back to the attempts table with rank 0, then to the device\'s attempts alone', async () => {
+  it('falls back to the attempts table with rank 0, and fails without caching anything when the table fails too', async () => {
     const { service, attempts, cache } = await serviceFor();
     await attempts.saveLocalAttempt(attempt('local-1', student.id), []);
     proxy.failNext(1, { kind: 'status', status: 400, body: { message: 'view missing' } }, '/rest/v1/test_attempt_summaries');
@@ -413,9 +422,21 @@ describe('results page', () => {
     ]);
     expect(queryOf(sent('/rest/v1/test_attempts')[0]).get('select')).not.toContain('rank');
 
+    // The device's own attempts alone are not the page: a lost connection fails it and caches nothing.
     cache.clear();
-    proxy.setRule((request) => (request.path.startsWith('/rest/v1/test_attempt') ? { kind: 'status', status: 400 } : undefined));
-    expect((await service.fetchAdminResultsPage(undefined, {})).map((result) => result.id)).toEqual(['local-1']);
+    proxy.setRule((request) => (request.path.startsWith('/rest/v1/test_attempt') ? { kind: 'drop' } : undefined));
+    await expect(service.fetchAdminResultsPage(student.id, {})).rejects.toHaveProperty('message', 'fetch failed');
+    expect(cache.read(`results:${student.id}:0:20`)).toBeUndefined();
+    proxy.passAll();
+    expect((await service.fetchAdminResultsPage(student.id, {})).map((result) => result.studentName ?? result.id)).toEqual([
+      'Kabir',
+      'local-1',
+    ]);
+
+    cache.clear();
+    proxy.failNext(1, { kind: 'status', status: 400, body: { message: 'view missing' } }, '/rest/v1/test_attempt_summaries');
+    proxy.failNext(1, { kind: 'status', status: 400, body: { message: 'table missing' } }, '/rest/v1/test_attempts');
+    await expect(service.fetchAdminResultsPage(undefined, {})).rejects.toHaveProperty('message', 'view missing');
   });
 
   it('shows a student only their own attempts', async () => {
@@ -539,7 +560,7 @@ describe('admin lists and counters', () => {
     expect(courses.indexOf('Biology Basics')).toBeLessThan(courses.indexOf('Physics Foundation'));
   });
 
-  it('reads activity logs with the filter and answers any failure with an empty list', async () => {
+  it('reads activity logs with the filter and passes every failure on instead of an empty list', async () => {
     const { tables } = await serviceFor(student);
     await tables.callRpc('insert_activity_logs', {
       p_logs: [
@@ -553,9 +574,12 @@ describe('admin lists and counters', () => {
     expect((await service.fetchActivityLogs()).length).toBeGreaterThanOrEqual(2);
 
     proxy.failNext(2, { kind: 'status', status: 500, body: { message: 'boom' } }, '/rest/v1/rpc/fetch_activity_logs');
-    expect(await service.fetchActivityLogs({ category: 'exam' })).toEqual([]);
+    await expect(service.fetchActivityLogs({ category: 'exam' })).rejects.toHaveProperty('message', 'boom');
+    proxy.failNext(2, { kind: 'drop' }, '/rest/v1/rpc/fetch_activity_logs');
+    await expect(service.fetchActivityLogs({ category: 'exam' })).rejects.toHaveProperty('message', 'fetch failed');
+    expect(sent('/rest/v1/rpc/fetch_activity_logs')).toHaveLength(6);
     const { service: studentService } = await serviceFor(student);
-    expect(await studentService.fetchActivityLogs()).toEqual([]);
+    await expect(studentService.fetchActivityLogs()).rejects.toThrow(new Error('Admin access required.'));
   });
 });
 

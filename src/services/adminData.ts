@@ -1,7 +1,8 @@
 // The staff side's data functions: paged users, tests and results (with the short-lived page cache), test
 // creation and updates, test, user and attempt mutations, the admin lists, the dashboard counters, activity
 // logs, courses and batches, and the live monitor's session list and commands. Reads degrade to a second
-// source where one exists; every successful change empties the page cache.
+// source where one exists, and fail when every source failed (nothing is cached then); every successful change
+// empties the page cache.
 import { normalizeDurationMinutes } from '../text/formatters';
 import { adminPageCache, type AdminCache } from './adminCache';
 import {
@@ -163,7 +164,7 @@ export function createAdminData(deps: AdminDataDeps) {
 
   // ----- Admin pages ---------------------------------------------------------------------------
 
-  /** The page stored under the key while it is fresh, else the loaded one, which is stored. */
+  /** The page stored under the key while it is fresh, else the loaded one, which is stored; a failed load stores nothing. */
   async function cachedPage<T>(key: string, load: () => Promise<T[]>): Promise<T[]> {
     const cached = cache.read<T>(key);
     if (cached) return cached;
@@ -186,7 +187,9 @@ export function createAdminData(deps: AdminDataDeps) {
     });
   }
 
+  /** When both sources fail, the table's failure is passed on: an empty page would read as "no tests". */
   async function readTestsPage(limit: number, offset: number): Promise<TestPaper[]> {
+    let tableFailure: unknown;
     try {
       const rows = await tables.selectRows<Row>('tests', testColumns, {
         deleted_at: 'is.null',
@@ -196,6 +199,7 @@ export function createAdminData(deps: AdminDataDeps) {
       });
       return rows.map((row) => mapTestPaper({ ...row, question_count: embeddedQuestionCount(row) }));
     } catch (error) {
+      tableFailure = error;
       warn('[fetchAdminTestsPage] Direct tests query failed, using catalog view:', error);
     }
     try {
@@ -207,7 +211,7 @@ export function createAdminData(deps: AdminDataDeps) {
       return rows.map(mapTestPaper);
     } catch (error) {
       warn('[fetchAdminTestsPage] Catalog view query failed:', error);
-      return [];
+      throw tableFailure;
     }
   }
 
@@ -218,18 +222,21 @@ export function createAdminData(deps: AdminDataDeps) {
     });
   }
 
+  /** When both sources fail, the view's failure is passed on: the device's attempts alone are not the page. */
   async function readResultsPage(userId: string | undefined, limit: number, offset: number): Promise<AttemptResult[]> {
     const filters = { user_id: userId ? `eq.${userId}` : undefined, order: 'submitted_at.desc', limit, offset };
+    let viewFailure: unknown;
     try {
       return (await tables.selectRows<Row>(endpointNames.admin.results, attemptSummaryColumns, filters)).map(mapAttemptResult);
-    } catch {
+    } catch (error) {
       // The table holds the same attempts without their current rank.
+      viewFailure = error;
     }
     try {
       const rows = await tables.selectRows<Row>('test_attempts', attemptColumns, filters);
       return rows.map((row) => mapAttemptResult({ ...row, rank: row.rank ?? 0 }));
     } catch {
-      return [];
+      throw viewFailure;
     }
   }
 
@@ -449,20 +456,17 @@ export function createAdminData(deps: AdminDataDeps) {
     return local;
   }
 
+  /** A failure reaches the caller: an empty list would read as "no activity". */
   async function fetchActivityLogs(filter: ActivityLogFilter = {}): Promise<ActivityLogEntry[]> {
-    try {
-      const reply = await tables.callRpc<unknown>(endpointNames.admin.fetchActivityLogs, {
-        p_category: filter.category ?? null,
-        p_user_id: filter.userId ?? null,
-        p_event_type: filter.eventType ?? null,
-        p_status: filter.status ?? null,
-        p_limit: filter.limit ?? defaultActivityLogLimit,
-        p_offset: filter.offset ?? 0,
-      });
-      return Array.isArray(reply) ? (reply as Row[]).map(mapActivityLogEntry) : [];
-    } catch {
-      return [];
-    }
+    const reply = await tables.callRpc<unknown>(endpointNames.admin.fetchActivityLogs, {
+      p_category: filter.category ?? null,
+      p_user_id: filter.userId ?? null,
+      p_event_type: filter.eventType ?? null,
+      p_status: filter.status ?? null,
+      p_limit: filter.limit ?? defaultActivityLogLimit,
+      p_offset: filter.offset ?? 0,
+    });
+    return Array.isArray(reply) ? (reply as Row[]).map(mapActivityLogEntry) : [];
   }
 
   // ----- Live monitor --------------------------------------------------------------------------
