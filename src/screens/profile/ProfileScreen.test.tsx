@@ -81,6 +81,19 @@ describe('Profile', () => {
     expect(rowTitles()).toEqual(['Refresh Data', 'Performance Insights', 'Enquiry', 'Terms & Conditions', 'Privacy Policy', 'Logout']);
   });
 
+  it.each([
+    ['absent', { approvalStatus: undefined }, 'PENDING'],
+    ['null', { approvalStatus: null as unknown as undefined }, 'PENDING'],
+    ['pending', { approvalStatus: 'pending' as const }, 'PENDING'],
+  ])('shows a profile whose approval status is %s as not approved', async (_label, changes, badge) => {
+    await openProfile(person({ role: 'student', ...changes }));
+    expect(screen.getByText('Asha Verma')).toBeTruthy();
+    expect(screen.getByText('STUDENT')).toBeTruthy();
+    expect(screen.getByText(badge)).toBeTruthy();
+    expect(screen.queryByText('APPROVED')).toBeNull();
+    expect(rowTitles()).toEqual(['Refresh Data', 'Performance Insights', 'Enquiry', 'Terms & Conditions', 'Privacy Policy', 'Logout']);
+  });
+
   it('without results reads 0, "-" and 0', async () => {
     await openProfile(person());
     expect(figure('Tests Taken')).toBe('Tests Taken: 0');
@@ -121,6 +134,18 @@ describe('Profile', () => {
     await act(async () => vi.advanceTimersByTime(2399));
     expect(screen.getByText('Updated')).toBeTruthy();
     await act(async () => vi.advanceTimersByTime(1));
+    expect(screen.queryByText('Updated')).toBeNull();
+  });
+
+  it('"Refresh Data" whose load failed shows the store\'s error instead of "Updated"', async () => {
+    await openProfile(person());
+    act(() =>
+      useAppDataStore.setState({
+        bootstrap: async () => useAppDataStore.setState({ error: 'fetch failed', isBootstrapping: false }),
+      }),
+    );
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Refresh Data' })));
+    expect(screen.getByRole('status').textContent).toBe('Refresh failedfetch failed');
     expect(screen.queryByText('Updated')).toBeNull();
   });
 

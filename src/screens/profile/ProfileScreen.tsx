@@ -10,11 +10,14 @@ import { Card, IconTitleRow, PressableScale, ScreenHeader, ScreenLayout, StatusB
 import type { IconComponentProps } from '../../ui';
 import type { MainTabScreenProps } from '../home/tabTypes';
 import {
+  approvalLabel,
+  isApprovedStatus,
   ownResults,
   profileFigures,
   profileRowsFor,
   profileTexts,
   profileUserClass,
+  refreshNotice,
   roleLabel,
   type ProfileRow,
   type ProfileRowKey,
@@ -49,9 +52,10 @@ export function ProfileScreen({ navigation }: MainTabScreenProps<'Profile'>) {
   const rows = profileRowsFor(userClass);
 
   const refreshData = async () => {
-    // The store's bootstrap keeps the held lists when a load fails and never rejects.
+    // The store's bootstrap keeps the held lists when a load fails and never rejects; it reports a failed
+    // catalogue in its error.
     await useAppDataStore.getState().bootstrap(useAuthStore.getState().user);
-    if (mounted.current) show({ tone: 'success', title: profileTexts.updatedTitle, message: profileTexts.updatedMessage });
+    if (mounted.current) show(refreshNotice(useAppDataStore.getState().error));
   };
 
   const logout = async () => {
@@ -132,7 +136,7 @@ interface IdentityCardProps {
 }
 
 function IdentityCard({ user, guest, figures }: IdentityCardProps) {
-  const approved = user.approvalStatus === 'approved';
+  const approved = isApprovedStatus(user);
   return (
     <Card style={styles.identity}>
       <View style={styles.identityRow}>
@@ -149,7 +153,7 @@ function IdentityCard({ user, guest, figures }: IdentityCardProps) {
           <View style={styles.badges}>
             <StatusBadge label={roleLabel(user)} tone="primary" size="sm" />
             {!guest ? (
-              <StatusBadge label={user.approvalStatus} tone={approved ? 'success' : 'warning'} size="sm" />
+              <StatusBadge label={approvalLabel(user)} tone={approved ? 'success' : 'warning'} size="sm" />
             ) : null}
           </View>
         </View>

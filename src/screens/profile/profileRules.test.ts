@@ -1,6 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { approvedAdmin, guestPerson, person, result } from '../home/screenFixtures';
-import { ownResults, profileFigures, profileRowsFor, profileUserClass, roleLabel, type ProfileUserClass } from './profileRules';
+import {
+  approvalLabel,
+  isApprovedStatus,
+  ownResults,
+  profileFigures,
+  profileRowsFor,
+  profileUserClass,
+  refreshNotice,
+  roleLabel,
+  type ProfileUserClass,
+} from './profileRules';
 
 describe('profileFigures', () => {
   it('counts, takes the newest score and rounds the mean', () => {
@@ -30,6 +40,27 @@ describe('roleLabel', () => {
     ['an admin', approvedAdmin(), 'admin'],
   ])('%s reads %s', (_label, user, expected) => {
     expect(roleLabel(user)).toBe(expected);
+  });
+});
+
+describe('approval badge', () => {
+  it.each([
+    ['approved', 'approved', true],
+    ['pending', 'pending', false],
+    [undefined, 'pending', false],
+    [null, 'pending', false],
+    ['', 'pending', false],
+    ['  ', 'pending', false],
+  ])('%j reads %s', (status, label, approved) => {
+    const user = person({ approvalStatus: status as never });
+    expect([approvalLabel(user), isApprovedStatus(user)]).toEqual([label, approved]);
+  });
+});
+
+describe('refresh notice', () => {
+  it('tells a failed load from a synced one', () => {
+    expect(refreshNotice(null)).toEqual({ tone: 'success', title: 'Updated', message: 'Latest tests and results have been synced.' });
+    expect(refreshNotice('fetch failed')).toEqual({ tone: 'danger', title: 'Refresh failed', message: 'fetch failed' });
   });
 });
 

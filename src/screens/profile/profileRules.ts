@@ -36,6 +36,19 @@ export function roleLabel(user: Pick<UserProfile, 'role' | 'email'>): string {
   return isGuestUser(user) ? 'student' : String(user.role ?? '').replace('_', ' ');
 }
 
+/**
+ * The approval badge's value: an absent status reads as not approved, the way the route table reads it, so the
+ * badge shows "pending" instead of nothing.
+ */
+export function approvalLabel(user: Pick<UserProfile, 'approvalStatus'>): string {
+  const status = typeof user.approvalStatus === 'string' ? user.approvalStatus.trim() : '';
+  return status || 'pending';
+}
+
+export function isApprovedStatus(user: Pick<UserProfile, 'approvalStatus'>): boolean {
+  return user.approvalStatus === 'approved';
+}
+
 export type ProfileRowKey = 'admin' | 'refresh' | 'insights' | 'enquiry' | 'terms' | 'privacy' | 'login' | 'logout';
 
 export type ProfileRowTarget = Extract<keyof RootRoutes, 'AdminDashboard' | 'StudentInsights' | 'Enquiry' | 'Terms' | 'Privacy' | 'Auth'>;
@@ -120,9 +133,17 @@ export const profileTexts = {
   averageMarks: 'Avg Marks',
   updatedTitle: 'Updated',
   updatedMessage: 'Latest tests and results have been synced.',
+  refreshFailedTitle: 'Refresh failed',
   logoutFailedTitle: 'Logout failed',
   logoutFailedFallback: 'Unable to sign out right now.',
 } as const;
+
+/** The banner after "Refresh Data": the store's error when the load failed, else "Updated". */
+export function refreshNotice(storeError: string | null | undefined): ProfileNotice {
+  return storeError
+    ? { tone: 'danger', title: profileTexts.refreshFailedTitle, message: storeError }
+    : { tone: 'success', title: profileTexts.updatedTitle, message: profileTexts.updatedMessage };
+}
 
 export interface ProfileNotice {
   tone: 'success' | 'danger';
