@@ -1,7 +1,7 @@
 -- Limits of a candidate's answer sheet. A heartbeat may carry at most one answer and one review mark per
 -- question of the paper, answers of a bounded length and marks that are question ids; a submission's
--- answers to the paper's questions are bounded alike (answers under other ids are ignored, and no longer
--- kept with the session). A sheet past a limit is refused (400) before anything is read or written, so the
+-- answers to the paper's questions are bounded alike (answers under other ids are ignored by the marking,
+-- and private.finalize_session keeps only the paper's with the session). A sheet past a limit is refused (400) before anything is read or written, so the
 -- stored sheet stays as it was. The page never comes near these limits.
 
 -- Functions ---------------------------------------------------------------------------------------
