@@ -1,9 +1,14 @@
 // Who may call what over HTTP: each admin function refused to each actor that is not an approved
-// admin, students kept to their own records, and the five states of an exam link.
+// admin, students kept to their own records, papers kept from candidates without an approved request,
+// and the five states of an exam link.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend, type TestUser } from '../src/testing/testBackend';
 import { adminCalls, someId } from './adminCalls';
 import { publishPaper, seat, submit } from './fixtures';
+import {
+  describeReply, paperActors, paperCallArgs, paperCalls, refusals, storedStateSql, writingCalls, type PaperActor,
+  type PaperContext,
+} from './paperAccessCases';
 import { ok, rpc } from './rpcClient';
 
 let backend: TestBackend;
@@ -84,6 +89,61 @@ describe('own records only', () => {
     expect(enrolled.map((t: any) => t.title)).toContain('JEE A Paper');
     const refused = await rpc(backend, null, 'get_my_exam_access', { p_test_id: listed[0].id });
     expect(refused.status).toBe(401);
+  });
+});
+
+describe('papers, sessions and attempts', () => {
+  let context: PaperContext;
+
+  beforeAll(async () => {
+    const paper = await publishPaper(backend, admin, [{ correct: 0 }, { correct: 1 }], { title: 'Guarded Paper' });
+    const other = await backend.createUser({ fullName: 'Zoya Khan' });
+    await seat(backend, admin, other, paper.id, 'Zoya Khan');
+    const { result } = await submit(backend, other, paper.id, { [paper.questionIds[0]]: 'A' });
+    context = { testId: paper.id, otherAttemptId: result.id, otherUserId: other.id };
+  });
+
+  async function seatAs(actor: PaperActor): Promise<TestUser> {
+    const user = await backend.createUser(actor.anonymous ? { anonymous: true } : { role: 'student' });
+    let requestId = '';
+    for (const step of actor.steps) {
+      if (step === 'request') {
+        const access = await ok(backend, user.accessToken, 'request_exam_access', {
+          p_test_id: context.testId, p_student_name: 'Asha Rao', p_batch_label: null, p_phone: null, p_reason: null,
+        });
+        requestId = access.request.id;
+      } else if (step === 'start') {
+        await ok(backend, user.accessToken, 'start_exam_session', { p_test_id: context.testId, p_device: 'Windows / Chrome' });
+      } else {
+        const decision = { approve: 'approved', reject: 'rejected', revoke: 'revoked' }[step];
+        expect(await ok(backend, admin.accessToken, 'admin_decide_exam_access', { p_request_ids: [requestId], p_decision: decision })).toBe(1);
+      }
+    }
+    return user;
+  }
+
+  const statusOf = (outcome: string) =>
+    outcome === refusals.notOwnReview || outcome === refusals.notOwnInsights ? 403
+      : (Object.values(refusals) as string[]).includes(outcome) ? 400 : 200;
+
+  it.each(paperActors)('as $name', async (actor) => {
+    const user = await seatAs(actor);
+    const seen: Record<string, string> = {};
+    const statuses: Record<string, number> = {};
+    for (const fn of paperCalls) {
+      const [before] = await backend.db.query(storedStateSql);
+      const reply = await rpc(backend, user.accessToken, fn, paperCallArgs(fn, context));
+      const accepted = reply.status === 200;
+      seen[fn] = accepted ? describeReply(fn, reply.body) : reply.message;
+      statuses[fn] = reply.status;
+
+      // The backend still answers a plain read, and only an accepted write changed what is stored.
+      const listed = await rpc(backend, user.accessToken, 'list_available_tests');
+      expect([fn, listed.status]).toEqual([fn, 200]);
+      if (!(accepted && writingCalls.has(fn))) expect([fn, (await backend.db.query(storedStateSql))[0]]).toEqual([fn, before]);
+    }
+    expect(seen).toEqual(actor.expected);
+    expect(statuses).toEqual(Object.fromEntries(paperCalls.map((fn) => [fn, statusOf(actor.expected[fn])])));
   });
 });
 

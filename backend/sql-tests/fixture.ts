@@ -1,8 +1,8 @@
 // A small institute on top of the demo seed: one user per kind of caller, tests in each visibility
 // state, and a few rows in every table, with fixed ids so tests can name exactly what each caller sees.
-import type { PGlite } from '@electric-sql/pglite';
 import { afterAll, beforeAll } from 'vitest';
 import { openMigratedDb, type Actor } from './sqlHarness';
+import type { SqlDb } from './testDb';
 
 export const ids = {
   anonStudent: '00000000-0000-4000-a000-000000000001',
@@ -149,7 +149,7 @@ insert into public.enrollment_queries (id, user_id, batch_id, phone, message) va
 `;
 
 /** The fixture database of the test file, open while its cases run (see useFixtureDb). */
-export let db: PGlite;
+export let db: SqlDb;
 
 // A freshly migrated database with the demo seed and the fixture, opened once per test file.
 export function useFixtureDb(): void {

@@ -1,9 +1,11 @@
-// Test harness for the schema: a fresh in-memory database with the auth schema and the schema
-// migrations applied, and one way to act as a given caller inside a transaction that is rolled back.
+// Test harness for the schema: a fresh database with the auth schema and the schema migrations applied
+// (in memory, or on the PostgreSQL server of TEST_DATABASE_URL), and one way to act as a given caller
+// inside a transaction that is rolled back.
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { PGlite, type Transaction } from '@electric-sql/pglite';
+import { PGlite } from '@electric-sql/pglite';
+import { migrationsFolderOf, openPostgresTestDb, postgresServerUrl, type SqlDb, type SqlTransaction } from './testDb';
 
 const backendDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const authSchemaFile = path.join(backendDir, 'src/db/authSchema.sql');
@@ -24,7 +26,7 @@ export function readSql(file: string): string {
 }
 
 /** Each file on its own, as the runner does (one file per transaction). */
-export async function applyFiles(db: PGlite, files: string[]): Promise<void> {
+export async function applyFiles(db: SqlDb, files: string[]): Promise<void> {
   for (const file of files) {
     try {
       await db.transaction((tx) => tx.exec(readSql(file)).then(() => undefined));
@@ -34,10 +36,28 @@ export async function applyFiles(db: PGlite, files: string[]): Promise<void> {
   }
 }
 
-export async function openMigratedDb(options: { seed?: boolean } = {}): Promise<PGlite> {
+export async function openMigratedDb(options: { seed?: boolean } = {}): Promise<SqlDb> {
+  const seed = options.seed ? [demoSeedFile] : [];
+  if (postgresServerUrl()) {
+    // The server's runner applies every migration of a folder: give it one with the schema migrations alone.
+    const folder = migrationsFolderOf(schemaMigrationFiles());
+    let db: SqlDb;
+    try {
+      db = await openPostgresTestDb(folder.dir);
+    } finally {
+      folder.remove();
+    }
+    try {
+      await applyFiles(db, seed);
+    } catch (error) {
+      await db.close();
+      throw error;
+    }
+    return db;
+  }
   const db = new PGlite();
   await db.exec("set timezone = 'UTC'");
-  await applyFiles(db, [authSchemaFile, ...schemaMigrationFiles(), ...(options.seed ? [demoSeedFile] : [])]);
+  await applyFiles(db, [authSchemaFile, ...schemaMigrationFiles(), ...seed]);
   return db;
 }
 
@@ -54,14 +74,14 @@ export function claimsOf(actor: Actor): Record<string, unknown> {
   return { sub: actor.userId, role: 'authenticated', is_anonymous: actor.isAnonymous ?? false };
 }
 
-export type Queryable = Transaction;
+export type Queryable = SqlTransaction;
 
 /**
  * Runs `work` as the actor, the way the gateway runs a request: `set local role` and the token claims
  * as a transaction-local setting. `setup` runs first with the owner's rights. Everything is rolled back.
  */
 export async function asActor<T>(
-  db: PGlite,
+  db: SqlDb,
   actor: Actor,
   work: (tx: Queryable) => Promise<T>,
   setup?: (tx: Queryable) => Promise<unknown>,
@@ -93,6 +113,6 @@ export async function attempt(tx: Queryable, sql: string, params: unknown[] = []
 }
 
 /** One statement as the actor, in its own rolled-back transaction. */
-export function attemptAs(db: PGlite, actor: Actor, sql: string, params: unknown[] = []): Promise<Outcome> {
+export function attemptAs(db: SqlDb, actor: Actor, sql: string, params: unknown[] = []): Promise<Outcome> {
   return asActor(db, actor, (tx) => attempt(tx, sql, params));
 }

@@ -176,7 +176,10 @@ describe('counters, logs and enquiries', () => {
     await actAs(db, admin);
     const all = await call(db, 'fetch_activity_logs', { p_category: null, p_user_id: student, p_event_type: null, p_status: null, p_limit: 100, p_offset: 0 });
     expect(all.map((l: any) => l.event_type)).toEqual(['TEST_SUBMITTED', 'SIGN_OUT']);
-    expect(all[0]).toMatchObject({ category: 'exam', details: { score: 4 }, created_at: '2026-12-01T11:00:00.000+00:00' });
+    expect(all[0]).toMatchObject({ category: 'exam', details: { score: 4 } });
+    // Stamped with the server's time, not the time sent; entries of one time come newest first.
+    const [{ at }] = await rows(db, `select to_char(now() at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"+00:00"') as at`);
+    expect(all.map((l: any) => l.created_at)).toEqual([at, at]);
     const auth = await call(db, 'fetch_activity_logs', { p_category: 'auth', p_user_id: student, p_event_type: null, p_status: null, p_limit: 100, p_offset: 0 });
     expect(auth.map((l: any) => l.event_type)).toEqual(['SIGN_OUT']);
     const paged = await call(db, 'fetch_activity_logs', { p_category: null, p_user_id: student, p_event_type: null, p_status: null, p_limit: 1, p_offset: 1 });

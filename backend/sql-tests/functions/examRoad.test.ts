@@ -324,6 +324,31 @@ describe('submission', () => {
     expect(reply.result.score).toBe(4);
   });
 
+  it('resumes a withdrawn paper only under a new approval, which its submission then uses up', async () => {
+    const { admin, student, test } = await fixtures();
+    const first = await seatCandidate(db, test.id, student, admin);
+    await actAs(db, admin);
+    const [request] = await rows(db, 'select id from public.exam_access_requests where user_id = $1', [student]);
+    await call(db, 'admin_decide_exam_access', { p_request_ids: [request.id], p_decision: 'revoked' });
+
+    // A new request does not reopen the paper while it waits.
+    await actAs(db, student);
+    const again = await call(db, 'request_exam_access', { p_test_id: test.id, p_student_name: 'Asha Rao' });
+    expect(again).toMatchObject({ request: { status: 'pending', kind: 'standard' }, session: null });
+    const revoked = 'ACCESS_NOT_APPROVED: Your access to this test was revoked by the admin.';
+    await expectRefusal(db, 'start_exam_session', { p_test_id: test.id, p_device: null }, revoked);
+    await expectRefusal(db, 'list_student_test_questions', { p_test_id: test.id }, revoked);
+
+    await actAs(db, admin);
+    await call(db, 'admin_decide_exam_access', { p_request_ids: [again.request.id], p_decision: 'approved' });
+    await actAs(db, student);
+    const resumed = await call(db, 'start_exam_session', { p_test_id: test.id, p_device: null });
+    expect([resumed.session_id, resumed.started_at]).toEqual([first.session_id, first.started_at]);
+    const reply = await callJson(db, 'submit_test_attempt', { p_test_id: test.id, p_answers: { [test.questionIds[0]]: 'B' }, p_student_name: null }, ['p_answers']);
+    const requests = await rows(db, 'select status, attempt_id from public.exam_access_requests where user_id = $1 order by created_at', [student]);
+    expect(requests).toEqual([{ status: 'revoked', attempt_id: null }, { status: 'consumed', attempt_id: reply.result.id }]);
+  });
+
   it('ranks a submission to a crowded paper from the standings snapshot and sends the top of the boards', async () => {
     const { admin, student, test } = await fixtures();
     // 250 earlier attempts with scores 0 to 19.

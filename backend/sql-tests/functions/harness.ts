@@ -1,14 +1,17 @@
-// Test harness of the remote functions: a fresh embedded database with the auth schema and every
-// migration applied, one identity switch, and calls that return the function's JSON reply.
+// Test harness of the remote functions: a fresh database with the auth schema and every migration applied
+// (embedded, or on the PostgreSQL server of TEST_DATABASE_URL through the server's migration runner), one
+// identity switch, and calls that return the function's JSON reply.
 import { PGlite } from '@electric-sql/pglite';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
+import { openPostgresTestDb, postgresServerUrl, type SqlDb } from '../testDb';
 
 const backendRoot = resolve(import.meta.dirname, '..', '..');
 const migrationsDir = join(backendRoot, 'supabase', 'migrations');
 
-export async function openDatabase(): Promise<PGlite> {
+export async function openDatabase(): Promise<SqlDb> {
+  if (postgresServerUrl()) return openPostgresTestDb(migrationsDir);
   const db = new PGlite();
   await db.exec(readFileSync(join(backendRoot, 'src', 'db', 'authSchema.sql'), 'utf8'));
   const files = readdirSync(migrationsDir).filter((name) => name.endsWith('.sql')).sort();
@@ -23,7 +26,7 @@ export async function openDatabase(): Promise<PGlite> {
 }
 
 /** The database of the test file, open while its cases run (see useDatabase). */
-export let db: PGlite;
+export let db: SqlDb;
 
 // Opens the database once per test file; each case runs inside one transaction that is rolled back
 // afterwards.
@@ -44,7 +47,7 @@ export function useDatabase(): void {
 
 // Switches the identity for the rest of the case: a signed-in user id, 'anon' for a visitor without a
 // session, or 'owner' for the database owner that seeds fixtures.
-export async function actAs(db: PGlite, who: string): Promise<void> {
+export async function actAs(db: SqlDb, who: string): Promise<void> {
   if (who === 'owner') {
     await db.exec('reset role');
     await db.query(`select set_config('request.jwt.claims', '', true)`);
@@ -77,13 +80,13 @@ function callSql(fn: string, args: Args): { sql: string; params: unknown[] } {
 
 // Calls a remote function as the current identity and returns its reply.
 // Arrays of plain values go as SQL arrays; objects and arrays of objects go as JSON.
-export async function call<T = any>(db: PGlite, fn: string, args: Args = {}): Promise<T> {
+export async function call<T = any>(db: SqlDb, fn: string, args: Args = {}): Promise<T> {
   const { sql, params } = callSql(fn, args);
   const result = await db.query<{ reply: T }>(sql, params);
   return result.rows[0]?.reply as T;
 }
 
-export async function callJson<T = any>(db: PGlite, fn: string, args: Args, jsonArgs: string[]): Promise<T> {
+export async function callJson<T = any>(db: SqlDb, fn: string, args: Args, jsonArgs: string[]): Promise<T> {
   const names = Object.keys(args);
   const list = names
     .map((name, i) => `${name} => $${i + 1}${jsonArgs.includes(name) ? '::jsonb' : ''}`)
@@ -95,7 +98,7 @@ export async function callJson<T = any>(db: PGlite, fn: string, args: Args, json
 
 // Expects the call to be refused with exactly this text (and SQLSTATE, when given); the case goes on.
 export async function expectRefusal(
-  db: PGlite,
+  db: SqlDb,
   fn: string,
   args: Args | undefined,
   text: string,
@@ -114,7 +117,7 @@ export async function expectRefusal(
   if (code) expect(failure?.code).toBe(code);
 }
 
-export async function rows<T = any>(db: PGlite, sql: string, params: unknown[] = []): Promise<T[]> {
+export async function rows<T = any>(db: SqlDb, sql: string, params: unknown[] = []): Promise<T[]> {
   const result = await db.query<T>(sql, params);
   return result.rows;
 }
@@ -129,7 +132,7 @@ export interface UserSeed {
   anonymous?: boolean;
 }
 
-export async function seedUser(db: PGlite, seed: UserSeed = {}): Promise<string> {
+export async function seedUser(db: SqlDb, seed: UserSeed = {}): Promise<string> {
   const [user] = await rows<{ id: string }>(
     db,
     `insert into auth.users (email, is_anonymous) values ($1, $2) returning id`,
@@ -171,7 +174,7 @@ export interface SeededTest {
   questionIds: string[];
 }
 
-export async function seedTest(db: PGlite, seed: TestSeed = {}): Promise<SeededTest> {
+export async function seedTest(db: SqlDb, seed: TestSeed = {}): Promise<SeededTest> {
   const [test] = await rows<{ id: string }>(
     db,
     `insert into public.tests (title, subject, duration_minutes, batch_id, is_open_for_all, scheduled_at,
@@ -216,7 +219,7 @@ export async function seedTest(db: PGlite, seed: TestSeed = {}): Promise<SeededT
 }
 
 // Request, approval and start of a paper for one student, as the road before answering.
-export async function seatCandidate(db: PGlite, testId: string, studentId: string, adminId: string) {
+export async function seatCandidate(db: SqlDb, testId: string, studentId: string, adminId: string) {
   await actAs(db, studentId);
   const access = await call(db, 'request_exam_access', { p_test_id: testId, p_student_name: 'Asha Rao' });
   await actAs(db, adminId);

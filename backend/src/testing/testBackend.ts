@@ -138,8 +138,14 @@ async function withAdminClient<T>(base: string, fn: (client: pg.Client) => Promi
   }
 }
 
-/** A fresh database on the server of TEST_DATABASE_URL, copied from a migrated template database. */
-async function postgresDatabase(base: string, migrationsDir: string): Promise<{ db: Db; drop: () => Promise<void> }> {
+/**
+ * A fresh database on the PostgreSQL server of `base`, copied from a template database that the migration runner
+ * built from `migrationsDir` (once per schema). Returns its address and a drop that removes it.
+ */
+export async function createPostgresTestDatabase(
+  base: string,
+  migrationsDir: string = defaultMigrationsDir,
+): Promise<{ url: string; drop: () => Promise<void> }> {
   const fingerprint = await schemaFingerprint(migrationsDir);
   const template = `tavolin_tpl_${fingerprint}`;
   const name = `tavolin_test_${process.pid}_${Date.now().toString(36)}_${Math.random().toString(36).slice(2, 8)}`;
@@ -164,12 +170,23 @@ async function postgresDatabase(base: string, migrationsDir: string): Promise<{ 
       await client.query("select pg_advisory_unlock(hashtext('tavolin_test_template'))");
     }
   });
-  const db = await openPostgresDb(databaseUrl(base, name), 5);
+  return {
+    url: databaseUrl(base, name),
+    drop: async () => {
+      await withAdminClient(base, (client) => client.query(`drop database if exists "${name}" with (force)`));
+    },
+  };
+}
+
+/** A fresh database on the server of TEST_DATABASE_URL, copied from a migrated template database. */
+async function postgresDatabase(base: string, migrationsDir: string): Promise<{ db: Db; drop: () => Promise<void> }> {
+  const fresh = await createPostgresTestDatabase(base, migrationsDir);
+  const db = await openPostgresDb(fresh.url, 5);
   return {
     db,
     drop: async () => {
       await db.close();
-      await withAdminClient(base, (client) => client.query(`drop database if exists "${name}" with (force)`));
+      await fresh.drop();
     },
   };
 }
