@@ -5,12 +5,13 @@ import type { Db } from './db/adapter';
 import type { SchemaCache } from './db/catalog';
 import type { Keys } from './keys';
 import type { Settings } from './settings';
-import { ApiError, fromDbError } from './http/errors';
+import { ApiError, fromDbError, restError } from './http/errors';
 import { callerOf } from './http/caller';
 import { isAllowedOrigin } from './http/origins';
 import { mountRest } from './rest/routes';
 import { mountAuth } from './auth/routes';
-import { mountStorage } from './storage/routes';
+import { mountStorage, storageError } from './storage/routes';
+import { authError } from './auth/errors';
 
 export interface AppDeps {
   db: Db;
@@ -68,4 +69,18 @@ export function createApp(deps: AppDeps): Hono {
   });
 
   return app;
+}
+
+/**
+ * The reply to a request the HTTP adapter cannot turn into one (an encoded dot segment or a backslash in the path, a
+ * bad host header): refused before routing, with the error body of the service its path names.
+ */
+export function unreadableTarget(target: string, reason: string): Response {
+  const path = target.split('?')[0];
+  const error = path.startsWith('/storage/')
+    ? storageError(400, 'InvalidKey', `Invalid key: ${reason}`)
+    : path.startsWith('/auth/')
+      ? authError(400, 'validation_failed', `The request cannot be read: ${reason}`)
+      : restError(400, 'PGRST125', 'Invalid path specified in request URL', reason);
+  return new Response(JSON.stringify(error.body), { status: 400, headers: { 'Content-Type': 'application/json' } });
 }

@@ -1,8 +1,9 @@
 import { mkdir } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { serve, type ServerType } from '@hono/node-server';
-import { createApp } from './app';
+import { createServer } from 'node:http';
+import { getRequestListener, type ServerType } from '@hono/node-server';
+import { createApp, unreadableTarget } from './app';
 import type { Db } from './db/adapter';
 import { loadCatalog, SchemaCache } from './db/catalog';
 import { runMigrations, type MigrationReport } from './db/migrate';
@@ -84,8 +85,16 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     const externalUrl = () => settings.externalUrl ?? ownUrl;
     const app = createApp({ db, cache, keys, settings, storageRoot, externalUrl, log });
     const listening = await new Promise<ServerType>((resolve, reject) => {
-      const s = serve({ fetch: app.fetch, port: settings.port, hostname: settings.host }, () => resolve(s));
+      const s = createServer((incoming, outgoing) => {
+        // The adapter refuses unreadable targets before the app sees them; the refusal keeps the services' JSON body.
+        const listener = getRequestListener(app.fetch, {
+          hostname: settings.host,
+          errorHandler: (error) => unreadableTarget(incoming.url ?? '', error instanceof Error ? error.message : 'unreadable request'),
+        });
+        void listener(incoming, outgoing);
+      });
       s.once('error', reject);
+      s.listen(settings.port, settings.host, () => resolve(s));
     });
     server = listening;
     // Longer than clients' idle pools, so a reused connection is not closed under a request in flight.

@@ -68,6 +68,7 @@ export function readSettings(env: Env = process.env): Settings {
     externalUrl: env.API_EXTERNAL_URL?.trim() ? env.API_EXTERNAL_URL.trim().replace(/\/+$/, '') : null,
     accessTokenSeconds: positiveInt(env.JWT_EXPIRY, 3600),
     maxUploadBytes: positiveInt(env.MAX_UPLOAD_BYTES, 20 * 1024 * 1024),
-    maxJsonBytes: positiveInt(env.MAX_JSON_BYTES, 20 * 1024 * 1024),
+    // A body of this size already holds the embedded database for a few tenths of a second.
+    maxJsonBytes: positiveInt(env.MAX_JSON_BYTES, 5 * 1024 * 1024),
   };
 }

@@ -196,21 +196,22 @@ describe('uploadExamAsset', () => {
 
   it("reads the URI when no file is given, typed by its content, and replaces an object at the same path", async () => {
     const uploads = await uploadsAs(admin, { now: () => 1_766_000_000_456 });
-    const text = (body: string) => `data:text/plain;base64,${Buffer.from(body).toString('base64')}`;
+    const svg = (body: string) => `data:image/svg+xml;base64,${Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg">${body}</svg>`).toString('base64')}`;
 
-    await uploads.uploadExamAsset({ folder: 'images', uri: text('first'), name: 'notes.txt' });
-    const second = await uploads.uploadExamAsset({ folder: 'images', uri: text('second'), name: 'notes.txt' });
+    await uploads.uploadExamAsset({ folder: 'images', uri: svg('first'), name: 'figure.svg' });
+    const second = await uploads.uploadExamAsset({ folder: 'images', uri: svg('second'), name: 'figure.svg' });
 
     const served = await readPublic(second.publicUrl);
-    expect(served.type).toMatch(/^text\/plain/);
-    expect(served.bytes.toString()).toBe('second');
+    expect(served.type).toMatch(/^image\/svg\+xml/);
+    expect(served.bytes.toString()).toContain('second');
   });
 
-  it('names an unnamed PDF by the time', async () => {
+  it('names an unnamed PDF by the time; Storage keeps pictures only and its refusal is passed on', async () => {
     const uploads = await uploadsAs(admin, { now: () => 1_766_000_000_789 });
-    const file = await uploads.uploadExamAsset({ folder: 'images', uri: 'blob:x', mimeType: 'application/pdf', file: new Blob(['%PDF-1.4']) });
-    expect(file.path).toBe('images/1766000000789-1766000000789.pdf');
-    expect((await readPublic(file.publicUrl)).type).toMatch(/^application\/pdf/);
+    await expect(
+      uploads.uploadExamAsset({ folder: 'images', uri: 'blob:x', mimeType: 'application/pdf', file: new Blob(['%PDF-1.4']) }),
+    ).rejects.toThrow('mime type application/pdf is not supported');
+    expect(uploadRequests().map((request) => request.path)).toEqual(['/storage/v1/object/exam-assets/images/1766000000789-1766000000789.pdf']);
   });
 
   const named = { folder: 'images', uri: 'blob:x', name: 'a.png', file: new Blob(['x']) };

@@ -4,6 +4,7 @@ import type { Keys } from '../keys';
 import type { Settings } from '../settings';
 import { bearerToken, checkApiKey } from '../http/caller';
 import { readJsonBody } from '../http/body';
+import { requestLimits } from '../http/limits';
 import { isAllowedRedirect } from '../http/origins';
 import { authError, invalidCredentials } from './errors';
 import { fetchGoogleProfile, googleConsentUrl, type GoogleProfile } from './google';
@@ -37,7 +38,9 @@ const authCodeMinutes = 5;
 type Body = Record<string, unknown>;
 
 async function jsonObject(c: Context, deps: AuthDeps): Promise<Body> {
-  const body = await readJsonBody(c, 1024 * 1024);
+  const body = await readJsonBody(c, 1024 * 1024, () =>
+    authError(400, 'validation_failed', `The request body is nested too deeply: JSON may nest at most ${requestLimits.jsonDepth} levels`),
+  );
   if (body === undefined) return {};
   if (!body || typeof body !== 'object' || Array.isArray(body)) throw authError(400, 'bad_json', 'Could not read the request body as a JSON object');
   return body as Body;
@@ -147,6 +150,9 @@ export function mountAuth(app: Hono, deps: AuthDeps): void {
     checkApiKey(c, deps.keys);
     const body = await jsonObject(c, deps);
     const meta = body.data && typeof body.data === 'object' && !Array.isArray(body.data) ? (body.data as Body) : {};
+    if (Buffer.byteLength(JSON.stringify(meta)) > requestLimits.userMetadataBytes) {
+      throw authError(400, 'validation_failed', `User metadata is too large: at most ${requestLimits.userMetadataBytes} bytes are allowed`);
+    }
     const email = text(body.email);
     const password = text(body.password);
     const phone = text(body.phone);

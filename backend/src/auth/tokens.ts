@@ -41,13 +41,18 @@ export async function signAccessToken(
 
 export type VerifyResult = { ok: true; claims: AccessClaims } | { ok: false; message: string };
 
-/** HS256 with the data folder's secret only; an expiry is required. */
+function hasAudience(aud: JWTPayload['aud'], wanted: string): boolean {
+  return aud === wanted || (Array.isArray(aud) && aud.includes(wanted));
+}
+
+/** HS256 with the data folder's secret only; an expiry is required, and a user token must be meant for users. */
 export async function verifyAccessToken(secret: string, token: string): Promise<VerifyResult> {
   try {
     const { payload } = await jwtVerify(token, secretBytes(secret), { algorithms: ['HS256'], requiredClaims: ['exp'] });
     const role = typeof payload.role === 'string' ? payload.role : 'authenticated';
     if (!(requestRoles as readonly string[]).includes(role)) return { ok: false, message: 'JWT role is not allowed' };
     if (role === 'authenticated' && typeof payload.sub !== 'string') return { ok: false, message: 'JWT has no subject' };
+    if (role === 'authenticated' && !hasAudience(payload.aud, 'authenticated')) return { ok: false, message: 'JWT audience is not allowed' };
     return { ok: true, claims: { ...payload, role } as AccessClaims };
   } catch (error) {
     if (error instanceof errors.JWTExpired) return { ok: false, message: 'JWT expired' };

@@ -6,11 +6,23 @@ import { toDbError } from './adapter';
 
 type PGliteLike = Pick<PGlite, 'query' | 'exec'>;
 
-function wrap(target: PGliteLike): Queryable {
+// Text parameters go to the database as written, so it judges them with its own input rules (and texts), as a
+// PostgreSQL server does; the driver's own checks (booleans, dates) would fail outside the database instead.
+function textAsWritten(pglite: PGlite): Record<number, (value: unknown) => string> {
+  return new Proxy({} as Record<number, (value: unknown) => string>, {
+    get: (_target, oid) => (value: unknown) => {
+      if (typeof value === 'string') return value;
+      const own = pglite.serializers[Number(oid)];
+      return own ? own(value) : String(value);
+    },
+  });
+}
+
+function wrap(target: PGliteLike, serializers: Record<number, (value: unknown) => string>): Queryable {
   return {
     async query<T>(sql: string, params: unknown[] = []): Promise<QueryResult<T>> {
       try {
-        const result = await target.query<T>(sql, params);
+        const result = await target.query<T>(sql, params, { serializers });
         return { rows: result.rows, affectedRows: result.affectedRows ?? 0 };
       } catch (error) {
         throw toDbError(error);
@@ -31,29 +43,106 @@ export interface PgliteOpenOptions {
   dataDir?: string;
   /** A dump (dumpDataDir) to start from. */
   loadDataDir?: Blob | File;
+  /** Where to report that the database was opened again after a failure (default: standard error). */
+  log?: (line: string) => void;
 }
 
-export async function openPgliteDb(options: PgliteOpenOptions = {}): Promise<Db & { pglite: PGlite }> {
-  const pglite = await PGlite.create({
-    dataDir: options.dataDir,
-    loadDataDir: options.loadDataDir,
-    extensions: { pgcrypto, uuid_ossp },
-  });
+export type PgliteDb = Db & {
+  /** The open instance (a new one after the database was opened again). */
+  readonly pglite: PGlite;
+  /** How many times the database was closed and opened again after a failure. */
+  readonly reopened: number;
+};
+
+async function create(dataDir: string | undefined, loadDataDir: Blob | File | undefined): Promise<PGlite> {
+  const pglite = await PGlite.create({ dataDir, loadDataDir, extensions: { pgcrypto, uuid_ossp } });
   await pglite.exec("set timezone = 'UTC'");
-  const base = wrap(pglite);
-  return {
-    kind: 'pglite',
-    pglite,
-    ...base,
-    async transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {
+  return pglite;
+}
+
+/**
+ * The embedded database. One operation runs at a time; after a failed one the session is checked before the next
+ * starts: an open transaction is rolled back, and a database that still cannot answer is closed and opened again
+ * (from its folder, or, in memory, from a copy of its files), so one bad request never breaks the ones after it.
+ */
+export async function openPgliteDb(options: PgliteOpenOptions = {}): Promise<PgliteDb> {
+  const log = options.log ?? ((line: string) => console.error(line));
+  let pglite = await create(options.dataDir, options.loadDataDir);
+  let serializers = textAsWritten(pglite);
+  let reopened = 0;
+  let queue: Promise<unknown> = Promise.resolve();
+
+  const serial = <T>(fn: () => Promise<T>): Promise<T> => {
+    const run = queue.then(fn);
+    queue = run.catch(() => {});
+    return run;
+  };
+
+  async function answers(): Promise<boolean> {
+    if (pglite.closed) return false;
+    try {
+      const check = await pglite.query<{ ok: number }>('select 1 as ok');
+      return check.rows.length === 1 && check.rows[0].ok === 1;
+    } catch {
+      return false;
+    }
+  }
+
+  async function reopen(): Promise<void> {
+    const broken = pglite;
+    // In memory the files are the only copy of the data: take them before closing (no checkpoint: it would query).
+    const copy = options.dataDir ? undefined : await broken.dumpDataDir('none', false).catch(() => undefined);
+    await broken.close().catch(() => {});
+    if (!options.dataDir && !copy) throw new Error('the embedded database stopped and its files could not be copied');
+    pglite = await create(options.dataDir, copy);
+    serializers = textAsWritten(pglite);
+    reopened += 1;
+  }
+
+  async function recover(): Promise<void> {
+    if (await answers()) return;
+    await pglite.exec('rollback').catch(() => {});
+    if (await answers()) return;
+    try {
+      await reopen();
+      log('The embedded database could not continue after a failed request and was opened again.');
+    } catch (error) {
+      log(`The embedded database could not be opened again: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
+
+  /** Runs fn alone; when it fails, the database is made fit for the next operation before the failure is passed on. */
+  const guarded = <T>(fn: () => Promise<T>): Promise<T> =>
+    serial(async () => {
       try {
-        return await pglite.transaction((tx) => fn(wrap(tx)));
+        return await fn();
       } catch (error) {
+        await recover();
         throw toDbError(error);
       }
+    });
+
+  return {
+    kind: 'pglite',
+    get pglite() {
+      return pglite;
+    },
+    get reopened() {
+      return reopened;
+    },
+    query<T>(sql: string, params: unknown[] = []) {
+      return guarded(() => wrap(pglite, serializers).query<T>(sql, params));
+    },
+    exec(sql: string) {
+      return guarded(() => wrap(pglite, serializers).exec(sql));
+    },
+    transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {
+      return guarded(() => pglite.transaction((tx) => fn(wrap(tx, serializers))));
     },
     async close() {
-      if (!pglite.closed) await pglite.close();
+      await serial(async () => {
+        if (!pglite.closed) await pglite.close();
+      });
     },
   };
 }

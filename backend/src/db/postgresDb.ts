@@ -37,16 +37,28 @@ export async function openPostgresDb(connectionString: string, max = 10): Promis
     ...base,
     async transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {
       const client = await pool.connect();
+      // A connection that failed (its session ended, its rollback failed) is discarded, never handed to the next
+      // request; while checked out its errors are ours to take, or they would end the process.
+      let broken: Error | undefined;
+      const onError = (error: Error) => {
+        broken = error;
+      };
+      client.on('error', onError);
       try {
         await client.query('begin');
         const result = await fn(wrap(client));
         await client.query('commit');
         return result;
       } catch (error) {
-        await client.query('rollback').catch(() => {});
+        try {
+          await client.query('rollback');
+        } catch (rollbackError) {
+          broken ??= rollbackError instanceof Error ? rollbackError : new Error(String(rollbackError));
+        }
         throw toDbError(error);
       } finally {
-        client.release();
+        client.off('error', onError);
+        client.release(broken);
       }
     },
     async close() {

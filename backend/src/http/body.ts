@@ -1,5 +1,6 @@
 import type { Context } from 'hono';
 import { ApiError, restError } from './errors';
+import { jsonDepthExceeds, requestLimits } from './limits';
 
 /** Reads the body as bytes, refusing more than limit bytes (413) whether or not a length was declared. */
 export async function readBodyBytes(c: Context, limit: number, tooLarge: () => ApiError): Promise<Uint8Array> {
@@ -33,11 +34,16 @@ export function restTooLarge(): ApiError {
   return restError(413, 'PGRST413', 'Request body is too large');
 }
 
-/** A JSON body; empty counts as absent (undefined). */
-export async function readJsonBody(c: Context, limit: number): Promise<unknown> {
+export function restTooDeep(): ApiError {
+  return restError(400, 'PGRST102', 'The request body is nested too deeply', `JSON may nest at most ${requestLimits.jsonDepth} levels.`);
+}
+
+/** A JSON body; empty counts as absent (undefined). Nesting is bounded before it is parsed. */
+export async function readJsonBody(c: Context, limit: number, tooDeep: () => ApiError = restTooDeep): Promise<unknown> {
   const bytes = await readBodyBytes(c, limit, restTooLarge);
   const text = new TextDecoder().decode(bytes);
   if (text.trim() === '') return undefined;
+  if (jsonDepthExceeds(text, requestLimits.jsonDepth)) throw tooDeep();
   try {
     return JSON.parse(text);
   } catch {

@@ -81,6 +81,9 @@ describe('bearer tokens', () => {
     ['role postgres with the right secret', () => hs({ sub: user.id, role: 'postgres' }, backend.jwtSecret), /JWT/],
     ['no expiry', async () => new SignJWT({ sub: user.id, role: 'authenticated' }).setProtectedHeader({ alg: 'HS256' }).sign(enc(backend.jwtSecret)), /JWT/],
     ['garbage', async () => 'abc.def.ghi', /JWT/],
+    ['a user token for another audience', () => hs({ sub: user.id, role: 'authenticated', aud: 'storage' }, backend.jwtSecret), /JWT audience/],
+    ['a user token without an audience', () => hs({ sub: user.id, role: 'authenticated' }, backend.jwtSecret), /JWT audience/],
+    ['a token without a role or an audience', () => hs({ sub: user.id }, backend.jwtSecret), /JWT audience/],
     ['signature cut off', async () => user.accessToken.split('.').slice(0, 2).join('.') + '.', /JWT/],
   ];
 
@@ -99,6 +102,24 @@ describe('bearer tokens', () => {
       headers: { apikey: backend.anonKey, Authorization: `Bearer ${token}` },
     });
     expect(rpc.status).toBe(401);
+  });
+
+  it('a user token for another audience is refused by Auth as well', async () => {
+    const token = await hs({ sub: user.id, role: 'authenticated', aud: 'storage' }, backend.jwtSecret);
+    const r = await fetch(`${backend.url}/auth/v1/user`, { headers: { apikey: backend.anonKey, Authorization: `Bearer ${token}` } });
+    expect(r.status).toBe(401);
+    expect((await r.json()).message).toMatch(/JWT audience/);
+  });
+
+  it('tokens meant for users pass: an anonymous student\'s, and one listing several audiences', async () => {
+    const anonymous = await backend.createUser({ anonymous: true });
+    const listed = await hs({ sub: user.id, role: 'authenticated', aud: ['storage', 'authenticated'] }, backend.jwtSecret);
+    for (const token of [anonymous.accessToken, listed]) {
+      const r = await fetch(`${backend.url}/rest/v1/fx_tok?select=title`, { headers: { apikey: backend.anonKey, Authorization: `Bearer ${token}` } });
+      expect(r.status).toBe(200);
+    }
+    const me = await fetch(`${backend.url}/auth/v1/user`, { headers: { apikey: backend.anonKey, Authorization: `Bearer ${anonymous.accessToken}` } });
+    expect(await me.json()).toMatchObject({ id: anonymous.id, is_anonymous: true, aud: 'authenticated' });
   });
 
   it('an Authorization header that is not a bearer token is refused', async () => {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { requestLimits } from '../http/limits';
 import { likePattern, parseLogicTree, parseOrder, parseReadQuery, parseSelect, splitTopLevel } from './parse';
 
 describe('select lists', () => {
@@ -72,6 +73,21 @@ describe('filters', () => {
     'columns=a',
   ])('refuses %j with 400', (query) => {
     expect(() => parseReadQuery(new URLSearchParams(query))).toThrow(expect.objectContaining({ status: 400 }));
+  });
+
+  it('bounds the nesting of logic trees and the length of each value', () => {
+    const tree = (depth: number) => `(${'and('.repeat(depth - 1)}a.eq.1${')'.repeat(depth - 1)})`;
+    expect(() => parseLogicTree('or', tree(requestLimits.logicDepth))).not.toThrow();
+    expect(() => parseLogicTree('or', tree(requestLimits.logicDepth + 1))).toThrow(
+      expect.objectContaining({ status: 400, body: expect.objectContaining({ code: 'PGRST100', message: 'The logic tree is nested too deeply' }) }),
+    );
+    const long = 'x'.repeat(requestLimits.filterValueChars);
+    expect(parseReadQuery(new URLSearchParams({ a: `eq.${long}` })).where).toEqual([{ kind: 'eq', column: 'a', value: long }]);
+    for (const query of [[['a', `eq.${long}x`]], [['a', `ilike.${long}x`]], [['or', `(b.eq.1,a.eq."${long}x")`]]]) {
+      expect(() => parseReadQuery(new URLSearchParams(query))).toThrow(
+        expect.objectContaining({ status: 400, body: expect.objectContaining({ message: 'The filter value on "a" is too long' }) }),
+      );
+    }
   });
 
   it('splits at top-level commas only', () => {

@@ -1,4 +1,5 @@
 import { restError } from '../http/errors';
+import { requestLimits } from '../http/limits';
 
 // Parsing of the PostgREST query forms the page sends; everything else is refused with 400.
 
@@ -112,6 +113,9 @@ export function parseOperation(column: string, text: string): Condition {
   const op = dot < 0 ? text : text.slice(0, dot);
   const value = dot < 0 ? '' : text.slice(dot + 1);
   if (dot < 0) throw parseError(`"failed to parse filter (${text})"`, 'expected an operator followed by "." and a value');
+  if (value.length > requestLimits.filterValueChars) {
+    throw parseError(`The filter value on "${column}" is too long`, `A filter value may have at most ${requestLimits.filterValueChars} characters.`);
+  }
   switch (op) {
     case 'eq':
       return { kind: 'eq', column, value };
@@ -132,8 +136,11 @@ function unquote(value: string): string {
   return value;
 }
 
-/** The inside of "or=(...)" or a nested "and(...)". */
-export function parseLogicTree(kind: 'or' | 'and', text: string): Condition {
+/** The inside of "or=(...)" or a nested "and(...)"; depth counts the enclosing trees, this one included. */
+export function parseLogicTree(kind: 'or' | 'and', text: string, depth = 1): Condition {
+  if (depth > requestLimits.logicDepth) {
+    throw parseError('The logic tree is nested too deeply', `or(...) and and(...) may nest at most ${requestLimits.logicDepth} levels.`);
+  }
   const trimmed = text.trim();
   if (!trimmed.startsWith('(') || !trimmed.endsWith(')')) {
     throw parseError('"failed to parse logic tree (' + text + ')"', 'expected a list in parentheses');
@@ -144,7 +151,7 @@ export function parseLogicTree(kind: 'or' | 'and', text: string): Condition {
     const part = raw.trim();
     const nested = /^(or|and)(\(.*\))$/s.exec(part);
     if (nested) {
-      items.push(parseLogicTree(nested[1] as 'or' | 'and', nested[2]));
+      items.push(parseLogicTree(nested[1] as 'or' | 'and', nested[2], depth + 1));
       continue;
     }
     const dot = part.indexOf('.');

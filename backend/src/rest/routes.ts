@@ -2,10 +2,11 @@ import type { Context, Hono } from 'hono';
 import type { Db } from '../db/adapter';
 import type { SchemaCache } from '../db/catalog';
 import type { Keys } from '../keys';
-import { resolveCaller } from '../http/caller';
+import { resolveCaller, type Caller } from '../http/caller';
 import { readJsonBody } from '../http/body';
 import { restError } from '../http/errors';
-import { withRequestTx } from '../http/requestTx';
+import { requestLimits } from '../http/limits';
+import { onlyRow, withRequestTx } from '../http/requestTx';
 import { parsePrefer, parseReadQuery, parseSelect } from './parse';
 import { deleteSql, insertSql, readSql, tableNotFound, updateSql } from './sql';
 import { callRpc } from './rpc';
@@ -21,6 +22,14 @@ function jsonText(c: Context, status: number, body: string, headers: Record<stri
   return c.body(body, status as 200, { 'Content-Type': 'application/json; charset=utf-8', ...headers });
 }
 
+/** Runs a write; the returned rows' JSON when they were asked for, else null. */
+function runWrite(deps: RestDeps, caller: Caller, statement: { sql: string; params: unknown[] }, select: unknown): Promise<string | null> {
+  return withRequestTx(deps.db, caller, async (tx) => {
+    const result = await tx.query<{ body: string }>(statement.sql, statement.params);
+    return select ? onlyRow(result).body : null;
+  });
+}
+
 function contentRange(offset: number, n: number): string {
   return n === 0 ? '*/*' : `${offset}-${offset + n - 1}/*`;
 }
@@ -34,8 +43,24 @@ async function relationFor(deps: RestDeps, name: string) {
 function objectRows(body: unknown): Record<string, unknown>[] {
   const isObject = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
   if (isObject(body)) return [body];
+  if (Array.isArray(body) && body.length > requestLimits.insertRows) {
+    throw restError(400, 'PGRST102', 'Too many rows in one insert', `At most ${requestLimits.insertRows} rows may be inserted at once.`);
+  }
   if (Array.isArray(body) && body.every(isObject)) return body;
   throw restError(400, 'PGRST102', 'Empty or invalid json');
+}
+
+/** The raw query string (after "?"), bounded before it is parsed. */
+function checkQueryLength(url: string): void {
+  const start = url.indexOf('?');
+  if (start >= 0 && url.length - start - 1 > requestLimits.queryChars) {
+    throw restError(400, 'PGRST100', 'The query string is too long', `A query string may have at most ${requestLimits.queryChars} characters.`);
+  }
+}
+
+/** As a hosted project's safe-update rule: a write must name the rows it changes. */
+function requireFilter(method: 'PATCH' | 'DELETE', where: unknown[]): void {
+  if (where.length === 0) throw restError(400, '21000', `${method === 'PATCH' ? 'UPDATE' : 'DELETE'} requires a WHERE clause`);
 }
 
 /** The "columns" parameter of a bulk insert: names, each optionally in double quotes. */
@@ -60,6 +85,7 @@ export function mountRest(app: Hono, deps: RestDeps): void {
 
   app.on(['GET', 'POST', 'PATCH', 'DELETE'], '/rest/v1/:table', async (c) => {
     const caller = await resolveCaller(c, deps.keys);
+    checkQueryLength(c.req.url);
     const name = c.req.param('table');
     const params = new URL(c.req.url).searchParams;
     const method = c.req.method;
@@ -68,7 +94,7 @@ export function mountRest(app: Hono, deps: RestDeps): void {
       const query = parseReadQuery(params);
       const { catalog, rel } = await relationFor(deps, name);
       const { sql, params: values } = readSql(catalog, rel, query);
-      const row = await withRequestTx(deps.db, caller, async (tx) => (await tx.query<{ body: string; n: number }>(sql, values)).rows[0]);
+      const row = await withRequestTx(deps.db, caller, async (tx) => onlyRow(await tx.query<{ body: string; n: number }>(sql, values)));
       return jsonText(c, 200, row.body, { 'Content-Range': contentRange(query.offset ?? 0, row.n) });
     }
 
@@ -85,9 +111,8 @@ export function mountRest(app: Hono, deps: RestDeps): void {
       const rows = objectRows(await readJsonBody(c, deps.maxJsonBytes));
       const { catalog, rel } = await relationFor(deps, name);
       if (rows.length === 0) return select ? jsonText(c, 201, '[]') : c.body(null, 201);
-      const { sql, params: values } = insertSql(catalog, rel, rows, select, columns === null ? null : parseColumns(columns));
-      const result = await withRequestTx(deps.db, caller, (tx) => tx.query<{ body: string }>(sql, values));
-      return select ? jsonText(c, 201, result.rows[0].body) : c.body(null, 201);
+      const reply = await runWrite(deps, caller, insertSql(catalog, rel, rows, select, columns === null ? null : parseColumns(columns)), select);
+      return reply === null ? c.body(null, 201) : jsonText(c, 201, reply);
     }
 
     const where = parseReadQuery(filters).where;
@@ -95,16 +120,16 @@ export function mountRest(app: Hono, deps: RestDeps): void {
       const body = await readJsonBody(c, deps.maxJsonBytes);
       if (!body || typeof body !== 'object' || Array.isArray(body)) throw restError(400, 'PGRST102', 'Empty or invalid json');
       const { catalog, rel } = await relationFor(deps, name);
+      requireFilter('PATCH', where);
       if (Object.keys(body).length === 0) return select ? jsonText(c, 200, '[]') : c.body(null, 204);
-      const { sql, params: values } = updateSql(catalog, rel, body as Record<string, unknown>, where, select);
-      const result = await withRequestTx(deps.db, caller, (tx) => tx.query<{ body: string }>(sql, values));
-      return select ? jsonText(c, 200, result.rows[0].body) : c.body(null, 204);
+      const reply = await runWrite(deps, caller, updateSql(catalog, rel, body as Record<string, unknown>, where, select), select);
+      return reply === null ? c.body(null, 204) : jsonText(c, 200, reply);
     }
 
     // DELETE
     const { catalog, rel } = await relationFor(deps, name);
-    const { sql, params: values } = deleteSql(catalog, rel, where, select);
-    const result = await withRequestTx(deps.db, caller, (tx) => tx.query<{ body: string }>(sql, values));
-    return select ? jsonText(c, 200, result.rows[0].body) : c.body(null, 204);
+    requireFilter('DELETE', where);
+    const reply = await runWrite(deps, caller, deleteSql(catalog, rel, where, select), select);
+    return reply === null ? c.body(null, 204) : jsonText(c, 200, reply);
   });
 }

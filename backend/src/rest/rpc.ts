@@ -2,7 +2,8 @@ import type { Context } from 'hono';
 import type { DbFunction } from '../db/catalog';
 import type { Caller } from '../http/caller';
 import { restError } from '../http/errors';
-import { withRequestTx } from '../http/requestTx';
+import { requestLimits } from '../http/limits';
+import { onlyRow, withRequestTx } from '../http/requestTx';
 import type { RestDeps } from './routes';
 import { quoteIdent } from './sql';
 
@@ -51,6 +52,18 @@ export function rpcSql(fn: DbFunction, keys: string[]): string {
   return `select to_json(${call})::text as body${from}`;
 }
 
+/** Bounds on list arguments checked before a call reaches the database; the functions keep their own, smaller ones. */
+function checkListSizes(name: string, args: Record<string, unknown>): void {
+  if (name === 'insert_activity_logs' && Array.isArray(args.p_logs) && args.p_logs.length > requestLimits.activityLogEntries) {
+    throw restError(
+      400,
+      'PGRST102',
+      'Too many activity log entries in one call',
+      `At most ${requestLimits.activityLogEntries} entries may be sent at once.`,
+    );
+  }
+}
+
 export async function callRpc(c: Context, deps: RestDeps, caller: Caller, name: string, body: unknown): Promise<Response> {
   const args = body === undefined || body === null ? {} : body;
   if (typeof args !== 'object' || Array.isArray(args)) {
@@ -75,9 +88,10 @@ export async function callRpc(c: Context, deps: RestDeps, caller: Caller, name: 
     );
   }
   const fn = found[0];
+  checkListSizes(name, args as Record<string, unknown>);
   const sql = rpcSql(fn, keys);
   const params = fn.args.some((a) => keys.includes(a.name)) ? [JSON.stringify(args)] : [];
-  const row = await withRequestTx(deps.db, caller, async (tx) => (await tx.query<{ body: string | null }>(sql, params)).rows[0]);
+  const row = await withRequestTx(deps.db, caller, async (tx) => onlyRow(await tx.query<{ body: string | null }>(sql, params)));
   if (fn.returnsVoid) return c.body(null, 204);
-  return c.body(row?.body ?? 'null', 200, { 'Content-Type': 'application/json; charset=utf-8' });
+  return c.body(row.body ?? 'null', 200, { 'Content-Type': 'application/json; charset=utf-8' });
 }

@@ -1,5 +1,6 @@
 import type { Catalog, ForeignKey, Relation } from '../db/catalog';
 import { restError } from '../http/errors';
+import { jsonDepthExceeds, requestLimits } from '../http/limits';
 import type { Condition, OrderTerm, ReadQuery, SelectItem } from './parse';
 import { likePattern } from './parse';
 
@@ -81,10 +82,26 @@ export function projection(catalog: Catalog, rel: Relation, items: SelectItem[])
     .join(', ');
 }
 
+/** A value compared with a json column is read as JSON by the database: its nesting is bounded first. */
+function checkJsonValue(rel: Relation, column: string, value: string): void {
+  const type = rel.columns.get(column)?.type;
+  if ((type === 'json' || type === 'jsonb') && jsonDepthExceeds(value, requestLimits.jsonDepth)) {
+    throw restError(
+      400,
+      'PGRST100',
+      `The filter value on "${column}" is nested too deeply`,
+      `JSON values may nest at most ${requestLimits.jsonDepth} levels.`,
+    );
+  }
+}
+
 export function condition(rel: Relation, cond: Condition, params: Params): string {
   switch (cond.kind) {
-    case 'eq':
-      return `${col(rel, cond.column)} = ${params.add(cond.value)}`;
+    case 'eq': {
+      const c = col(rel, cond.column);
+      checkJsonValue(rel, cond.column, cond.value);
+      return `${c} = ${params.add(cond.value)}`;
+    }
     case 'ilike':
       return `${col(rel, cond.column)} ilike ${params.add(likePattern(cond.pattern))}`;
     case 'is': {

@@ -50,6 +50,8 @@ const types: Record<string, string> = {
   webp: 'image/webp',
   svg: 'image/svg+xml',
   bmp: 'image/bmp',
+  avif: 'image/avif',
+  ico: 'image/x-icon',
   pdf: 'application/pdf',
   json: 'application/json',
   txt: 'text/plain',
@@ -65,4 +67,23 @@ export function cleanContentType(value: string | undefined, name: string): strin
   const v = (value ?? '').trim();
   if (/^[a-z0-9!#$&^_.+-]+\/[a-z0-9!#$&^_.+-]+(\s*;\s*[a-z0-9_-]+=[a-z0-9_.-]+)?$/i.test(v)) return v;
   return typeForName(name);
+}
+
+/** The pictures question papers carry: what the page uploads and what the worker serves for question sets. */
+export const uploadTypes: ReadonlySet<string> = new Set([
+  'image/png',
+  'image/jpeg',
+  'image/gif',
+  'image/webp',
+  'image/svg+xml',
+  'image/bmp',
+  'image/avif',
+  'image/x-icon',
+]);
+
+/** The media type an upload is stored with (none given: from the name), and whether it may be stored. */
+export function uploadType(value: string | undefined, name: string): { ok: true; type: string } | { ok: false; type: string } {
+  let type = (value ?? '').split(';')[0].trim().toLowerCase();
+  if (type === '' || type === 'application/octet-stream') type = typeForName(name);
+  return uploadTypes.has(type) ? { ok: true, type } : { ok: false, type: type.slice(0, 100) };
 }

@@ -7,7 +7,7 @@ import { checkApiKey, resolveCaller } from '../http/caller';
 import { readBodyBytes } from '../http/body';
 import { ApiError } from '../http/errors';
 import { randomToken } from '../auth/tokens';
-import { cleanContentType, objectFile, parseObjectPath } from './paths';
+import { cleanContentType, objectFile, parseObjectPath, uploadType } from './paths';
 
 export interface StorageDeps {
   db: Db;
@@ -16,7 +16,7 @@ export interface StorageDeps {
   maxUploadBytes: number;
 }
 
-function storageError(status: number, error: string, message: string): ApiError {
+export function storageError(status: number, error: string, message: string): ApiError {
   return new ApiError(status, { statusCode: String(status), error, message });
 }
 
@@ -66,7 +66,9 @@ export function mountStorage(app: Hono, deps: StorageDeps): void {
     );
     const { bytes, type } = await uploadedFile(raw, c.req.header('content-type'));
     const upsert = mode === 'update' || (c.req.header('x-upsert') ?? '').toLowerCase() === 'true';
-    const contentType = cleanContentType(type, parsed.name);
+    const accepted = uploadType(type, parsed.name);
+    if (!accepted.ok) throw storageError(415, 'invalid_mime_type', `mime type ${accepted.type} is not supported`);
+    const contentType = accepted.type;
     const cacheControl = (c.req.header('cache-control') ?? '').slice(0, 200) || 'no-cache';
     const file = objectFile(deps.root, parsed.bucket, parsed.segments);
 
@@ -134,6 +136,8 @@ export function mountStorage(app: Hono, deps: StorageDeps): void {
       'Content-Length': String(bytes.byteLength),
       'Cache-Control': meta.cacheControl ?? 'no-cache',
       'X-Content-Type-Options': 'nosniff',
+      // Whatever an object holds, opened on its own it runs no script in the backend's origin.
+      'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'; sandbox",
     };
     if (c.req.method === 'HEAD') return c.body(null, 200, headers);
     return c.body(new Uint8Array(bytes).buffer as ArrayBuffer, 200, headers);

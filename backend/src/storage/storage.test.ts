@@ -1,8 +1,8 @@
-import { readdir } from 'node:fs/promises';
+import { mkdir, readdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend, type TestUser } from '../testing/testBackend';
-import { objectFile, parseObjectPath } from './paths';
+import { objectFile, parseObjectPath, uploadType } from './paths';
 
 let backend: TestBackend;
 let admin: TestUser;
@@ -146,5 +146,84 @@ describe('object names cannot leave the bucket', () => {
       expect(parseObjectPath(bad).ok).toBe(false);
     }
     expect(() => objectFile('/data/storage', 'exam-assets', ['..', 'x'])).toThrow();
+  });
+});
+
+describe('only pictures are stored, and nothing stored runs in the backend\'s origin', () => {
+  const csp = "default-src 'none'; style-src 'unsafe-inline'; sandbox";
+
+  it.each([
+    ['image/png', 'a.png', 'image/png'],
+    ['IMAGE/JPEG', 'a.jpg', 'image/jpeg'],
+    ['image/svg+xml; charset=utf-8', 'a.svg', 'image/svg+xml'],
+    [undefined, 'figure-1.webp', 'image/webp'],
+    ['application/octet-stream', 'figure-1.gif', 'image/gif'],
+    ['image/avif', 'x', 'image/avif'],
+  ])('%s named %s is stored as %s', (given, name, type) => {
+    expect(uploadType(given, name)).toEqual({ ok: true, type });
+  });
+
+  it.each([
+    ['text/html', 'a.png', 'text/html'],
+    ['application/javascript', 'a.js', 'application/javascript'],
+    ['application/octet-stream', 'page.html', 'application/octet-stream'],
+    [undefined, 'page.html', 'application/octet-stream'],
+    ['application/pdf', 'paper.pdf', 'application/pdf'],
+    ['image/png2', 'a.png', 'image/png2'],
+  ])('%s named %s is refused (%s)', (given, name, type) => {
+    expect(uploadType(given, name)).toEqual({ ok: false, type });
+  });
+
+  async function stored() {
+    return { files: await allFiles(backend.storageDir), rows: await backend.db.query('select name, metadata from storage.objects order by name') };
+  }
+
+  it.each([
+    ['text/html', 'images/10-page.html', { 'Content-Type': 'text/html' }, 'text/html'],
+    ['text/html under a picture name', 'images/11-page.png', { 'Content-Type': 'text/html; charset=utf-8' }, 'text/html'],
+    ['script', 'images/12-app.js', { 'Content-Type': 'application/javascript' }, 'application/javascript'],
+    ['no type and a page name', 'images/13-page.html', { 'Content-Type': '' }, 'application/octet-stream'],
+  ])('an upload of %s: 415, nothing stored, a plain read still served', async (_n, name, headers, type) => {
+    const before = await stored();
+    const r = await upload(`exam-assets/${name}`, '<script>alert(1)</script>', admin.accessToken, { ...headers, 'x-upsert': 'true' });
+    expect(r).toEqual({ status: 415, json: { statusCode: '415', error: 'invalid_mime_type', message: `mime type ${type} is not supported` } });
+    expect(await stored()).toEqual(before);
+    expect((await fetch(`${backend.url}/storage/v1/object/public/exam-assets/images/1700000000000-figure-ab12.png`)).status).toBe(200);
+  });
+
+  it('a multipart upload whose file is a page is refused too', async () => {
+    const before = await stored();
+    const form = new FormData();
+    form.append('', new Blob(['<script>alert(1)</script>'], { type: 'text/html' }), 'page.html');
+    const reply = await fetch(`${backend.url}/storage/v1/object/exam-assets/images/14-page.html`, {
+      method: 'POST',
+      headers: { apikey: backend.anonKey, Authorization: `Bearer ${admin.accessToken}` },
+      body: form,
+    });
+    expect(reply.status).toBe(415);
+    expect(await stored()).toEqual(before);
+  });
+
+  it('every object is served with nosniff and a sandboxing policy, one stored earlier as a page included', async () => {
+    expect((await upload('exam-assets/images/15-figure.svg', '<svg xmlns="http://www.w3.org/2000/svg"/>', admin.accessToken, { 'Content-Type': 'image/svg+xml' })).status).toBe(200);
+    // As an older backend would have kept it.
+    const file = objectFile(backend.storageDir, 'exam-assets', ['images', '16-old.html']);
+    await mkdir(path.dirname(file), { recursive: true });
+    await writeFile(file, '<script>alert(1)</script>');
+    await backend.db.query(
+      `insert into storage.objects (bucket_id, name, metadata) values ('exam-assets', 'images/16-old.html', '{"mimetype": "text/html"}')`,
+    );
+    for (const name of ['images/15-figure.svg', 'images/16-old.html', 'images/1700000000000-figure-ab12.png']) {
+      for (const method of ['GET', 'HEAD']) {
+        const read = await fetch(`${backend.url}/storage/v1/object/public/exam-assets/${name}`, { method });
+        expect([name, method, read.status, read.headers.get('x-content-type-options'), read.headers.get('content-security-policy')]).toEqual([
+          name,
+          method,
+          200,
+          'nosniff',
+          csp,
+        ]);
+      }
+    }
   });
 });
