@@ -31,7 +31,7 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
-          include: ['backend/**/*.test.ts', 'worker/**/*.test.ts', 'scripts/**/*.test.ts'],
+          include: ['backend/**/*.test.ts', 'worker/**/*.test.ts', 'scripts/**/*.test.ts', 'app/**/*.test.ts'],
         },
       },
       {
