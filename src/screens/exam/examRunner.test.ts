@@ -628,26 +628,30 @@ describe('exam pin and device copy', () => {
     expect(h.pins).toEqual([T0 + 40 * 60_000, T0 + 80 * 60_000]);
   });
 
-  it('writes the copy when opened and on every answer or flag change, never after the submission', async () => {
+  it('writes the copy when opened and on every answer, flag or question change, never after the submission', async () => {
     openPaper();
     const h = startRunner(harness());
     expect(h.snapshots).toHaveLength(1);
     store().selectAnswer('q1', 'B');
     store().toggleFlag('q2');
+    expect(h.snapshots.map((copy) => copy.currentIndex)).toEqual([0, 0, 0]);
     store().jumpTo(2);
-    expect(h.snapshots).toHaveLength(3);
-    expect(h.snapshots[2]).toMatchObject({
+    // Showing the same question again changes nothing.
+    store().jumpTo(2);
+    expect(h.snapshots).toHaveLength(4);
+    expect(h.snapshots[3]).toMatchObject({
       testId: test.id,
       userId: 'user-1',
       answers: { q1: 'B' },
       flaggedQuestionIds: ['q2'],
+      currentIndex: 2,
       startedAt: new Date(T0).toISOString(),
       studentName: 'Asha Rao',
       isPendingSync: true,
       submissionState: 'IN_PROGRESS',
     });
     await h.runner.submitPaper(null);
-    expect(h.snapshots).toHaveLength(3);
+    expect(h.snapshots).toHaveLength(4);
     expect(h.cleared).toEqual([test.id]);
   });
 });
