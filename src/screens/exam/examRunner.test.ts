@@ -5,6 +5,7 @@ import type { AttemptSubmission } from '../../services/studentTests';
 import { useExamSessionStore } from '../../state/examSessionStore';
 import { testPaper } from '../../ui/testSupport/testPaper';
 import type { AttemptSnapshot } from './attemptSnapshot';
+import { keepsCandidateOnPaper } from './examRules';
 import { createExamRunner, type ExamRunner, type OpenedState } from './examRunner';
 
 const T0 = Date.parse('2026-03-10T12:00:00.000Z');
@@ -388,6 +389,31 @@ describe('banner', () => {
 });
 
 describe('submission', () => {
+  it('keeps the candidate on the paper while it runs, a failed hand-in included, until the submission replaces it', async () => {
+    openPaper(60 * 60_000, { q1: 'A' });
+    const h = harness();
+    expect(keepsCandidateOnPaper(h.runner.flags())).toBe(false);
+    startRunner(h);
+    expect(keepsCandidateOnPaper(h.runner.flags())).toBe(true);
+
+    h.submit = async () => {
+      throw new TypeError('Failed to fetch');
+    };
+    h.existing = async () => null;
+    const failed = h.runner.submitPaper(null);
+    await vi.advanceTimersByTimeAsync(10_000);
+    await failed;
+    expect(h.runner.getView().pendingRetry).not.toBeNull();
+    expect(keepsCandidateOnPaper(h.runner.flags())).toBe(true);
+
+    h.submit = async () => response();
+    await h.runner.submitPaper(null);
+    expect(h.results).toHaveLength(1);
+    expect(keepsCandidateOnPaper(h.runner.flags())).toBe(false);
+    h.runner.dispose();
+    expect(keepsCandidateOnPaper(h.runner.flags())).toBe(false);
+  });
+
   it("the candidate's submission sends at once, then clears pin and copy, unlocks, shows the result and resets", async () => {
     openPaper(60 * 60_000, { q1: 'A' });
     const h = startRunner(harness());
