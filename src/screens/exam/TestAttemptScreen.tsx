@@ -11,7 +11,7 @@ import { ExamBanner } from './ExamBanner';
 import { ExamOverlays } from './ExamOverlays';
 import { ExamPaper } from './examPaperSlot';
 import { bannerTone, exitBlockedBanner, keepsCandidateOnPaper } from './examRules';
-import { currentPageAddress, restorePaperAddress } from './paperAddress';
+import { browserStaysOffPaper, currentPageAddress, restorePaperAddress } from './paperAddress';
 import { useTestAttempt } from './useTestAttempt';
 
 export type TestAttemptScreenProps = NativeStackScreenProps<RootRoutes, 'TestAttempt'>;
@@ -33,7 +33,7 @@ export function TestAttemptScreen({ route, navigation }: TestAttemptScreenProps)
     return navigation.addListener('beforeRemove', (event) => {
       if (!keepsCandidateOnPaper(runner.flags())) return;
       event.preventDefault();
-      restorePaperAddress(paperAddress);
+      if (browserStaysOffPaper(event.data.action.type)) restorePaperAddress(paperAddress);
       runner.showBanner(exitBlockedBanner);
     });
   }, [navigation, runner, paperReady]);

@@ -1,11 +1,19 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { currentPageAddress, restorePaperAddress } from './paperAddress';
+import { browserStaysOffPaper, currentPageAddress, restorePaperAddress } from './paperAddress';
 
 const paper = `${window.location.origin}/attempt/t1?studentName=Asha%20Rao`;
 
 afterEach(() => window.history.replaceState(null, '', '/'));
 
 describe('the paper address after a refused Back', () => {
+  it.each([
+    ['GO_BACK', false],
+    ['RESET', true],
+    ['NAVIGATE', true],
+  ])('after a refused %s the browser stays off the paper: %s', (type, expected) => {
+    expect(browserStaysOffPaper(type)).toBe(expected);
+  });
+
   it('puts the paper address back on the entry the browser moved to, keeping its state', () => {
     window.history.replaceState({ id: 'entry-1' }, '', paper);
     expect(currentPageAddress()).toBe(paper);

@@ -6,6 +6,14 @@ type HistoryWindow = Pick<Window, 'location' | 'history'>;
 
 const pageWindow = (): HistoryWindow | null => (typeof window === 'undefined' || !window.history ? null : window);
 
+/**
+ * Whether the browser stays on the entry it moved to once the removal is refused. A Back onto an entry the
+ * navigation library recorded reaches the player as GO_BACK, and the library then moves the browser forward
+ * again itself; a Back onto an entry it does not know (one made before a reload) comes as a reset, and there it
+ * cannot tell how far the browser moved.
+ */
+export const browserStaysOffPaper = (actionType: string): boolean => actionType !== 'GO_BACK';
+
 /** The address shown now, or none off the web. */
 export function currentPageAddress(win: HistoryWindow | null = pageWindow()): string | null {
   return win ? win.location.href : null;
