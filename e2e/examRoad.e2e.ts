@@ -174,10 +174,11 @@ it('takes a new student from the share link through approval, the paper, a reloa
     expect(new Date(snapshot.startedAt).getTime()).toBe(session.started_at.getTime());
     expect(await localItem(page, examPinKey)).not.toBeNull();
 
-    // Reloading asks the browser's leave confirmation, then the same session comes back with the answers.
+    // Reloading asks the browser's leave confirmation, then the same session comes back with the answers, on the
+    // question the candidate was on (although the device's clock runs ahead of the server's).
     await page.reload();
     expect(watch.leaveConfirmations).toEqual(['beforeunload']);
-    await page.getByText(/^Question No\. \d$/).waitFor({ timeout: 30_000 });
+    await page.getByText('Question No. 6', { exact: true }).waitFor({ timeout: 30_000 });
     await page.getByText('Candidate: Kavya Menon').waitFor();
     expect((await openSessionsOf(request.user_id)).map((row) => row.id)).toEqual([session.id]);
     await expectServerCountdown(page, session.id, request.user_id);

@@ -16,6 +16,10 @@ export interface Candidate {
   name: string;
 }
 
+/** A desktop window, and a phone held upright (the paper's narrow layout). */
+export const desktopViewport = { width: 1280, height: 900 };
+export const phoneViewport = { width: 390, height: 844 };
+
 /** Leaving a running paper asks the browser to confirm; a candidate who reloads confirms. */
 export function confirmLeaving(page: Page): void {
   page.on('dialog', (dialog) => void dialog.accept().catch(() => undefined));
@@ -32,8 +36,14 @@ export async function newCandidatePage(context: BrowserContext): Promise<Page> {
  * admin approves the request over HTTP, and the candidate starts the paper. The page's clock is faked from
  * the start so that heartbeats, debounces and retries can be moved on without waiting.
  */
-export async function startCandidate(browser: Browser, stack: Stack, admin: TestUser, name: string): Promise<Candidate> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+export async function startCandidate(
+  browser: Browser,
+  stack: Stack,
+  admin: TestUser,
+  name: string,
+  viewport: { width: number; height: number } = desktopViewport,
+): Promise<Candidate> {
+  const context = await browser.newContext({ viewport });
   await context.clock.install();
   const page = await newCandidatePage(context);
   await page.goto(`${stack.site.url}/test/${seededTest.id}`);

@@ -24,12 +24,21 @@ export interface StaticServer {
   close(): Promise<void>;
 }
 
+/** The request's path, percent-decoded; null when it cannot be decoded (such a path names no file). */
+function decodedPath(url: string | undefined): string | null {
+  try {
+    return decodeURIComponent(new URL(url ?? '/', 'http://x').pathname);
+  } catch {
+    return null;
+  }
+}
+
 /** Serves a built site; unknown paths get the start page so that deep links such as /test/abc load. */
 export async function startStaticServer(root: string, port = 0, host = '127.0.0.1'): Promise<StaticServer> {
   const base = path.resolve(root);
   const server = http.createServer(async (req, res) => {
-    const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    const candidate = path.resolve(base, `.${pathname}`);
+    const pathname = decodedPath(req.url);
+    const candidate = pathname === null ? base : path.resolve(base, `.${pathname}`);
     const inside = candidate === base || candidate.startsWith(base + path.sep);
     let file = path.join(base, 'index.html');
     if (inside) {

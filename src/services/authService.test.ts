@@ -12,6 +12,9 @@ import { freePort, installJsdomPage, pageDataLayer, startProxiedBackend, type Pr
 import {
   classifyAuthError,
   createAuthService,
+  googleSignInDisabledMessage,
+  googleSignInEnabled,
+  isGoogleSignInDisabled,
   missingOAuthCodeMessage,
   missingPkceVerifierMessage,
   pkceVerifierStorageKey,
@@ -347,12 +350,61 @@ async function followToApp(start: string, appPrefix: string): Promise<string> {
   throw new Error('Too many redirects');
 }
 
+describe('Google sign-in on a backend where it is not enabled', () => {
+  let plain: ProxiedBackend;
+  beforeAll(async () => {
+    plain = await startProxiedBackend();
+  });
+  afterAll(async () => {
+    await plain?.close();
+  });
+
+  it('reads the settings, refuses with its own text and keeps an earlier sign-in going', async () => {
+    const { config, store, sessions, core, tables } = pageDataLayer({ supabaseUrl: plain.proxy.url, anonKey: plain.backend.anonKey, page: window });
+    const opened: string[] = [];
+    const auth = createAuthService({
+      getConfig: () => config,
+      core,
+      sessions,
+      selectFirstRow: tables.selectFirstRow,
+      store,
+      activityLog: new ActivityLogQueue({ send: activityLogSender(tables.callRpc) }),
+      openUrl: (url) => {
+        opened.push(url);
+      },
+    });
+    window.localStorage.setItem(pkceVerifierStorageKey, 'earlier-verifier');
+
+    const failure = await auth.startGoogleSignIn().catch((error: unknown) => error);
+    expect(isGoogleSignInDisabled(failure)).toBe(true);
+    expect((failure as Error).message).toBe(googleSignInDisabledMessage);
+    expect(isGoogleSignInDisabled(new Error(googleSignInDisabledMessage))).toBe(false);
+    expect(opened).toEqual([]);
+    expect(window.localStorage.getItem(pkceVerifierStorageKey)).toBe('earlier-verifier');
+    expect(plain.proxy.requests.map((request) => `${request.method} ${request.path}`)).toEqual(['GET /auth/v1/settings']);
+  });
+
+  it.each([
+    [{ external: { google: true } }, true],
+    [{ external: { google: false, email: true } }, false],
+    [{ external: { google: 'true' } }, false],
+    [{ external: null }, false],
+    [{}, false],
+    [null, false],
+    ['google', false],
+  ])('reads %j as Google sign-in on: %s', (settings, expected) => {
+    expect(googleSignInEnabled(settings)).toBe(expected);
+  });
+});
+
 describe('Google sign-in with PKCE', () => {
   it('goes to the provider with an S256 challenge and completes on the web callback', async () => {
     provider.setAccount(googleAccount);
     const { auth, opened, sessions } = pageClient();
 
     await auth.startGoogleSignIn();
+    // The Auth service's settings were asked first, with the publishable key alone.
+    expect(proxy.requests.map((request) => `${request.method} ${request.path}`)).toEqual(['GET /auth/v1/settings']);
 
     const verifier = window.localStorage.getItem(pkceVerifierStorageKey)!;
     expect(verifier).toMatch(/^[A-Za-z0-9_-]{43}$/);
@@ -372,6 +424,14 @@ describe('Google sign-in with PKCE', () => {
     expect(window.localStorage.getItem(pkceVerifierStorageKey)).toBeNull();
     expect((await sessions.loadStoredSession())?.user?.id).toBe(profile!.id);
     expect(provider.requests).toEqual(expect.arrayContaining(['/authorize', '/token', '/userinfo']));
+  });
+
+  it('passes on a failed read of the settings and goes nowhere', async () => {
+    const { auth, opened } = pageClient();
+    proxy.failNext(2, { kind: 'status', status: 503, body: { message: 'Service Unavailable' } }, '/auth/v1/settings');
+    await expect(auth.startGoogleSignIn()).rejects.toThrow('Service Unavailable');
+    expect(opened).toEqual([]);
+    expect(window.localStorage.getItem(pkceVerifierStorageKey)).toBeNull();
   });
 
   it('completes on the scheme callback too, with the code in the fragment', async () => {

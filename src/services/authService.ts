@@ -32,6 +32,25 @@ export const studentNoSessionMessage = 'Unable to start a student session. Pleas
 export const studentNoProfileMessage = 'Student session created, but the profile is not ready yet. Please try again.';
 export const missingOAuthCodeMessage = 'Missing authorization code in OAuth redirect.';
 export const missingPkceVerifierMessage = 'Missing PKCE verifier. Please try Google sign-in again.';
+export const googleSignInDisabledMessage =
+  'Google sign-in is not enabled for TAVOLIN Digital yet. Please sign in with your email address and password.';
+
+/** The backend's Auth service has Google sign-in switched off: the page stays and says so. */
+export class GoogleSignInDisabledError extends Error {
+  constructor() {
+    super(googleSignInDisabledMessage);
+    this.name = 'GoogleSignInDisabledError';
+  }
+}
+
+export const isGoogleSignInDisabled = (failure: unknown): boolean => failure instanceof GoogleSignInDisabledError;
+
+/** Whether the Auth service's public settings (GET /auth/v1/settings) say Google sign-in is on. */
+export function googleSignInEnabled(settings: unknown): boolean {
+  if (!settings || typeof settings !== 'object') return false;
+  const external = (settings as { external?: unknown }).external;
+  return !!external && typeof external === 'object' && (external as { google?: unknown }).google === true;
+}
 
 export interface SignInCredentials {
   email: string;
@@ -411,6 +430,9 @@ export function createAuthService(deps: AuthServiceDeps): AuthService {
   async function startGoogleSignIn() {
     const config = getConfig();
     assertSupabaseConfig(config);
+    // A provider that is not enabled would only answer the browser with an error page of its own.
+    const settings = await core.supabaseRequest('/auth/v1/settings', { method: 'GET' });
+    if (!googleSignInEnabled(settings)) throw new GoogleSignInDisabledError();
     const verifier = createPkceVerifier(randomBytes);
     await store.setItem(pkceVerifierStorageKey, verifier);
     const url = joinSupabaseUrl(config.supabaseUrl, '/auth/v1/authorize', {

@@ -84,6 +84,11 @@ describe('the exam road over the real backend', () => {
       currentQuestionIndex: 1,
       violationsCount: 1,
     });
+    // It also tells when the server last heard from the paper: the time of the last beat.
+    const [lastBeat] = await env.backend.db.query<{ at: Date }>('select last_active_at as at from public.exam_sessions where id = $1::uuid', [
+      session.sessionId,
+    ]);
+    expect(Date.parse(resumed.lastActiveAt ?? '')).toBe(lastBeat.at.getTime());
 
     const submitted = await tests.submitTestAttempt({ testId: paper.id, userId: student.id, answers: { [q1]: 'Blue' }, studentName: 'Asha Rao' });
     expect(submitted.result).toMatchObject({ testId: paper.id, userId: student.id, correctAnswers: 1, wrongAnswers: 0, score: 4 });

@@ -69,6 +69,8 @@ export interface ExamSession {
   flaggedIds: string[];
   violationsCount: number;
   currentQuestionIndex: number;
+  /** When the server last heard from the paper (the beat that stored the index); absent from older servers. */
+  lastActiveAt?: string;
 }
 
 export interface HeartbeatReply {
@@ -176,6 +178,7 @@ export function mapExamSession(reply: unknown): ExamSession {
     flaggedIds: Array.isArray(row.flagged_ids) ? row.flagged_ids.map(String) : [],
     violationsCount: count(row.violations_count),
     currentQuestionIndex: count(row.current_question_index),
+    lastActiveAt: optional(row, 'last_active_at'),
   };
 }
 

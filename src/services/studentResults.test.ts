@@ -258,11 +258,18 @@ describe('exam links', () => {
     }
   });
 
-  it('serves a visitor from the catalogue and otherwise reports the missing session', async () => {
+  it('serves a visitor from the catalogue; any other code is an invalid link for the visitor, and nothing else is sent', async () => {
     await env.signInAs(null);
     expect(await svc.resolveExamLink('LISTED01', null, { profile: null })).toMatchObject({ status: 'VALID', test: { id: listed.id } });
-    expect(await svc.resolveExamLink('BATCHB01', null, { profile: null })).toEqual({ status: 'INVALID', message: 'Please sign in again to continue.' });
-    expect(await svc.resolveExamLink('   ', null, { profile: null })).toEqual({ status: 'INVALID', message: 'Exam link does not exist or is invalid.' });
+    const invalid = { status: 'INVALID', message: 'Exam link does not exist or is invalid.' };
+    const before = env.proxy.requests.length;
+    // Unknown, unlisted and malformed codes alike.
+    for (const code of ['NOSUCH99', 'BATCHB01', '%E0%A4%A', 'a,b(c)*', '../..', 'x'.repeat(4000), 'a\u0000b', '   ']) {
+      expect(await svc.resolveExamLink(code, null, { profile: null }), code.slice(0, 12)).toEqual(invalid);
+    }
+    expect(env.proxy.requests.slice(before).map((request) => request.path.split('?')[0])).toEqual(
+      Array(7).fill('/rest/v1/rpc/list_available_tests'),
+    );
   });
 });
 

@@ -22,6 +22,7 @@ import { mapAttemptResult, mapInsightsReport, mapLeaderboardEntry, mapReviewItem
 import type { AttemptResult, InsightsReport, LeaderboardEntry, ReviewItem } from './records';
 import { studentDataHooks, type CurrentProfile } from './studentDataHooks';
 import { catalogueColumns, fetchAvailableTests, findLocalAttempt, findLocalAttemptForTest, findLocalReview } from './studentTests';
+import { signInAgainMessage } from './requestCore';
 import { asRows } from './tableCalls';
 
 export { rankLeaderboard } from './leaderboardRanking';
@@ -144,6 +145,12 @@ export interface ResolveExamLinkOptions {
   now?: () => number;
 }
 
+/**
+ * A visitor without a session reaches only the catalogue: the later passes are refused before anything is sent.
+ * That refusal is no answer about the code: for the visitor a code the catalogue does not hold is invalid.
+ */
+const isNoSessionRefusal = (error: unknown): boolean => errorMessageOf(error) === signInAgainMessage;
+
 /** A shared exam code to a test or a state. Never fails. */
 export async function resolveExamLink(
   shareCode: string,
@@ -174,6 +181,7 @@ export async function resolveExamLink(
       };
     }
   } catch (error) {
+    if (isNoSessionRefusal(error)) return { status: 'INVALID', message: linkTexts.invalid };
     logWarn('exam link: server pass failed', { error });
   }
 
@@ -200,7 +208,7 @@ export async function resolveExamLink(
     const rows = await selectRows<Row>(endpointNames.tests.list, narrowLinkColumns, { limit: 200 });
     return judge(findCatalogueRow(rows, code, false));
   } catch (error) {
-    const message = errorMessageOf(error);
+    const message = isNoSessionRefusal(error) ? linkTexts.invalid : errorMessageOf(error);
     return { status: 'INVALID', message: message || linkTexts.unavailable };
   }
 }

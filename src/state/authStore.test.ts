@@ -26,7 +26,13 @@ let log: typeof import('../services/activityLog');
 let client: typeof import('../services/backendClient');
 
 beforeAll(async () => {
-  env = await startProxiedBackend();
+  // Google sign-in is on, so that its start goes on to the provider (which is never reached here).
+  const unreachable = 'http://127.0.0.1:9';
+  env = await startProxiedBackend({
+    settings: {
+      google: { clientId: 'client-1', clientSecret: 'secret-1', authUrl: `${unreachable}/auth`, tokenUrl: `${unreachable}/token`, userInfoUrl: `${unreachable}/userinfo` },
+    },
+  });
   ({ backend, proxy } = env);
   pointPageModulesAt({ supabaseUrl: proxy.url, anonKey: backend.anonKey, workerUrl: backend.url });
   auth = await import('./authStore');

@@ -10,6 +10,7 @@ import { authError, invalidCredentials } from './errors';
 import { fetchGoogleProfile, googleConsentUrl, type GoogleProfile } from './google';
 import { hashPassword, verifyPassword } from './passwords';
 import { endSessions, rotateRefreshToken, startSession, tokenReply } from './sessions';
+import { authSettingsReply } from './settingsReply';
 import { pkceChallenge, randomToken, sha256, verifyAccessToken } from './tokens';
 import {
   createUser,
@@ -315,5 +316,11 @@ export function mountAuth(app: Hono, deps: AuthDeps): void {
       ]);
     });
     return c.redirect(withQuery(flow.redirect_to, { code: authCode }), 302);
+  });
+
+  // Which sign-in ways are on, read by the page before it leaves for a provider.
+  app.get('/auth/v1/settings', (c) => {
+    checkApiKey(c, deps.keys);
+    return c.json(authSettingsReply(settings));
   });
 }

@@ -10,6 +10,7 @@ import { useAuthStore } from '../../state/authStore';
 import { colors } from '../../ui';
 import { SplashScreen } from '../SplashScreen';
 import { scheduleIdle } from './idle';
+import { readableStateFromPath } from './linkPaths';
 import { RouteChangeOverlay } from './RouteChangeOverlay';
 import { buildAppLinking, identityKeyOf, routeNamesFor, routeSetFor, type RootRoutes } from './routes';
 import { registeredRoutes, screenRegistry } from './screenRegistry';
@@ -89,7 +90,10 @@ export function AppNavigation() {
   if (!isInitialized) return <SplashScreen />;
 
   const routes = registeredRoutes(routeNamesFor(routeSetFor(user)));
-  const linking = buildAppLinking(getAppBaseUrl(), instituteSiteOrigins, registeredRoutes(routeNamesFor('admin')));
+  const linking = {
+    ...buildAppLinking(getAppBaseUrl(), instituteSiteOrigins, registeredRoutes(routeNamesFor('admin'))),
+    getStateFromPath: readableStateFromPath,
+  };
   const focusedKey = () => setRouteKey(navigationRef.getCurrentRoute()?.key ?? '');
 
   return (

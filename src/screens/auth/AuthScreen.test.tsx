@@ -1,5 +1,8 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { installDialogAlert } from '../../app/dialog/installDialogAlert';
+import { useDialogStore } from '../../app/dialog/useDialogStore';
+import { GoogleSignInDisabledError } from '../../services/authService';
 import type { UserProfile } from '../../services/records';
 import { authErrorMessage, isNetworkError, useAuthStore } from '../../state/authStore';
 import { approvedAdmin, person } from '../home/screenFixtures';
@@ -48,6 +51,7 @@ async function openAuthFromHome() {
   await screen.findByText('Staff & Admin Login');
 }
 
+beforeAll(installDialogAlert);
 beforeEach(() => setWindowWidth(1024));
 afterEach(cleanup);
 
@@ -168,6 +172,37 @@ describe('Auth form', () => {
     fireEvent.click(await screen.findByRole('link', { name: 'Back to tests' }));
     expect(focusedRoute()).toBe('Home');
     expect(harnessNavigation.canGoBack()).toBe(false);
+  });
+});
+
+describe('Continue with Google', () => {
+  afterEach(() => useDialogStore.setState({ dialog: null }));
+
+  it('on a backend without Google, shows the refusal in the in-app dialog and stays on the form', async () => {
+    await openAuthFromHome();
+    type('Email Address', 'staff@example.org');
+    const google = heldAction('signInWithGoogle');
+    fireEvent.click(screen.getByRole('button', { name: 'Continue with Google' }));
+    await google.settle({ failure: new GoogleSignInDisabledError() });
+
+    expect(useDialogStore.getState().dialog).toMatchObject({
+      title: 'Google sign-in unavailable',
+      message: 'Google sign-in is not enabled for TAVOLIN Digital yet. Please sign in with your email address and password.',
+      buttons: [{ text: 'OK' }],
+    });
+    expect(useAuthStore.getState()).toMatchObject({ error: null, errorKind: null, isLoading: false });
+    expect(screen.queryByText(/Google sign-in is not enabled/)).toBeNull();
+    expect(focusedRoute()).toBe('Auth');
+    expect(field('Email Address').value).toBe('staff@example.org');
+  });
+
+  it('shows any other failure of the start on the form, without a dialog', async () => {
+    await openAuthFromHome();
+    const google = heldAction('signInWithGoogle');
+    fireEvent.click(screen.getByRole('button', { name: 'Continue with Google' }));
+    await google.settle({ failure: new Error('Unsupported provider: provider is not enabled') });
+    expect(await screen.findByText('Unsupported provider: provider is not enabled')).toBeTruthy();
+    expect(useDialogStore.getState().dialog).toBeNull();
   });
 });
 

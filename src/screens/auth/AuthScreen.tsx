@@ -1,8 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { Alert, Image, StyleSheet, Text, View } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { ArrowLeft, Eye, EyeOff, WifiOff } from 'lucide-react';
 import type { RootRoutes } from '../../app/navigation/routes';
+import { isGoogleSignInDisabled } from '../../services/authService';
 import { useAuthStore } from '../../state/authStore';
 import {
   Button,
@@ -106,8 +107,13 @@ export function AuthScreen({ navigation }: AuthScreenProps) {
     setLastAction('google');
     try {
       await useAuthStore.getState().signInWithGoogle();
-    } catch {
-      // Shown from the store, as for the form.
+    } catch (failure) {
+      // Google switched off on the backend: the page stays and says so in its own dialog, not on the form.
+      if (isGoogleSignInDisabled(failure)) {
+        useAuthStore.getState().clearError();
+        Alert.alert(authTexts.googleDisabledTitle, (failure as Error).message);
+      }
+      // Any other failure is shown from the store, as for the form.
     }
   };
 

@@ -81,6 +81,7 @@ export const authTexts = {
   signingIn: 'Signing In...',
   creatingAccount: 'Creating Account...',
   google: 'Continue with Google',
+  googleDisabledTitle: 'Google sign-in unavailable',
   offlinePill: 'Offline Mode',
   offlineTitle: 'Unable to connect to TAVOLIN',
   offlineText:

@@ -1,5 +1,6 @@
 // The exam player: opens or resumes the paper and shows it, with the banner and the overlays of the running
 // paper above it. The rules live in useTestAttempt, examRunner and openAttempt.
+import { useEffect } from 'react';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { TriangleAlert, WifiOff } from 'lucide-react';
@@ -9,7 +10,8 @@ import { Button, colors, spacing } from '../../ui';
 import { ExamBanner } from './ExamBanner';
 import { ExamOverlays } from './ExamOverlays';
 import { ExamPaper } from './examPaperSlot';
-import { bannerTone } from './examRules';
+import { bannerTone, exitBlockedBanner, keepsCandidateOnPaper } from './examRules';
+import { browserStaysOffPaper, currentPageAddress, restorePaperAddress } from './paperAddress';
 import { useTestAttempt } from './useTestAttempt';
 
 export type TestAttemptScreenProps = NativeStackScreenProps<RootRoutes, 'TestAttempt'>;
@@ -23,6 +25,18 @@ export function TestAttemptScreen({ route, navigation }: TestAttemptScreenProps)
   const { runner, view, test, paperReady, waitingForNetwork, openError, displayName } = model;
   const hasQuestion = useExamSessionStore((state) => state.questions[state.currentIndex] != null);
   const secondsRemaining = useExamSessionStore((state) => state.secondsRemaining);
+
+  // The browser's Back must not take the candidate off a running paper while its clock runs on.
+  useEffect(() => {
+    if (!runner || !paperReady) return undefined;
+    const paperAddress = currentPageAddress();
+    return navigation.addListener('beforeRemove', (event) => {
+      if (!keepsCandidateOnPaper(runner.flags())) return;
+      event.preventDefault();
+      if (browserStaysOffPaper(event.data.action.type)) restorePaperAddress(paperAddress);
+      runner.showBanner(exitBlockedBanner);
+    });
+  }, [navigation, runner, paperReady]);
 
   if (openError) {
     return (

@@ -12,6 +12,8 @@ export interface AttemptSnapshot {
   userId: string;
   answers: Record<string, string>;
   flaggedQuestionIds: string[];
+  /** The question shown when the copy was written; absent from copies of older versions. */
+  currentIndex?: number;
   secondsRemaining: number;
   startedAt?: string;
   expiresAt?: string;
@@ -58,6 +60,7 @@ export function snapshotOfState(testId: string, userId: string, state: ExamSessi
     userId,
     answers: state.answers,
     flaggedQuestionIds: state.flaggedQuestionIds,
+    currentIndex: state.currentIndex,
     secondsRemaining: state.secondsRemaining,
     isPendingSync: true,
     submissionState: state.submissionState,
@@ -94,4 +97,25 @@ export function mergeResumedAnswers(
   for (const [questionId, answer] of answerEntries(snapshot.answers)) answers[questionId] = answer;
   const flags = Array.isArray(snapshot.flaggedQuestionIds) ? snapshot.flaggedQuestionIds.map(String) : [...session.flaggedIds];
   return { answers, flags, usedSnapshot: true };
+}
+
+/**
+ * The question a resumed paper opens on: the session's (the index of the last heartbeat), or the device's copy's
+ * when that copy belongs to the session and was written after the server last heard from the paper. The copy's
+ * time is on the device's clock and is moved onto the server's by the clock offset. Without the server's time
+ * (an older server) the copy wins: this device sent nothing newer than what it last wrote.
+ */
+export function resumeQuestionIndex(
+  session: Pick<ExamSession, 'currentQuestionIndex' | 'lastActiveAt'>,
+  snapshot: AttemptSnapshot | null,
+  usedSnapshot: boolean,
+  clockOffsetMs: number,
+): number {
+  const own = snapshot?.currentIndex;
+  if (!usedSnapshot || typeof own !== 'number' || !Number.isInteger(own) || own < 0) return session.currentQuestionIndex;
+  const savedMs = Date.parse(String(snapshot?.savedAt));
+  if (!Number.isFinite(savedMs)) return session.currentQuestionIndex;
+  const serverMs = session.lastActiveAt ? Date.parse(session.lastActiveAt) : NaN;
+  if (!Number.isFinite(serverMs)) return own;
+  return savedMs + clockOffsetMs > serverMs ? own : session.currentQuestionIndex;
 }

@@ -23,6 +23,14 @@ export function heartbeatSignature(state: Pick<ExamSessionFields, 'answers' | 'f
   return JSON.stringify([state.answers, state.flaggedQuestionIds, state.currentIndex]);
 }
 
+/**
+ * Whether leaving the player (the browser's Back, a back gesture) is refused: while the paper runs and is not
+ * handed in, the only way out is the submission, which replaces the player with the result.
+ */
+export function keepsCandidateOnPaper(flags: { running: boolean; submitted: boolean; disposed: boolean }): boolean {
+  return flags.running && !flags.submitted && !flags.disposed;
+}
+
 export const leftAgainBanner = 'You left the exam window again. Your test is being submitted.';
 export const exitBlockedBanner = 'You cannot leave during the exam. Submit the paper first, then you can exit.';
 

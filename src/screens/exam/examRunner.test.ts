@@ -5,6 +5,7 @@ import type { AttemptSubmission } from '../../services/studentTests';
 import { useExamSessionStore } from '../../state/examSessionStore';
 import { testPaper } from '../../ui/testSupport/testPaper';
 import type { AttemptSnapshot } from './attemptSnapshot';
+import { keepsCandidateOnPaper } from './examRules';
 import { createExamRunner, type ExamRunner, type OpenedState } from './examRunner';
 
 const T0 = Date.parse('2026-03-10T12:00:00.000Z');
@@ -388,6 +389,31 @@ describe('banner', () => {
 });
 
 describe('submission', () => {
+  it('keeps the candidate on the paper while it runs, a failed hand-in included, until the submission replaces it', async () => {
+    openPaper(60 * 60_000, { q1: 'A' });
+    const h = harness();
+    expect(keepsCandidateOnPaper(h.runner.flags())).toBe(false);
+    startRunner(h);
+    expect(keepsCandidateOnPaper(h.runner.flags())).toBe(true);
+
+    h.submit = async () => {
+      throw new TypeError('Failed to fetch');
+    };
+    h.existing = async () => null;
+    const failed = h.runner.submitPaper(null);
+    await vi.advanceTimersByTimeAsync(10_000);
+    await failed;
+    expect(h.runner.getView().pendingRetry).not.toBeNull();
+    expect(keepsCandidateOnPaper(h.runner.flags())).toBe(true);
+
+    h.submit = async () => response();
+    await h.runner.submitPaper(null);
+    expect(h.results).toHaveLength(1);
+    expect(keepsCandidateOnPaper(h.runner.flags())).toBe(false);
+    h.runner.dispose();
+    expect(keepsCandidateOnPaper(h.runner.flags())).toBe(false);
+  });
+
   it("the candidate's submission sends at once, then clears pin and copy, unlocks, shows the result and resets", async () => {
     openPaper(60 * 60_000, { q1: 'A' });
     const h = startRunner(harness());
@@ -628,26 +654,30 @@ describe('exam pin and device copy', () => {
     expect(h.pins).toEqual([T0 + 40 * 60_000, T0 + 80 * 60_000]);
   });
 
-  it('writes the copy when opened and on every answer or flag change, never after the submission', async () => {
+  it('writes the copy when opened and on every answer, flag or question change, never after the submission', async () => {
     openPaper();
     const h = startRunner(harness());
     expect(h.snapshots).toHaveLength(1);
     store().selectAnswer('q1', 'B');
     store().toggleFlag('q2');
+    expect(h.snapshots.map((copy) => copy.currentIndex)).toEqual([0, 0, 0]);
     store().jumpTo(2);
-    expect(h.snapshots).toHaveLength(3);
-    expect(h.snapshots[2]).toMatchObject({
+    // Showing the same question again changes nothing.
+    store().jumpTo(2);
+    expect(h.snapshots).toHaveLength(4);
+    expect(h.snapshots[3]).toMatchObject({
       testId: test.id,
       userId: 'user-1',
       answers: { q1: 'B' },
       flaggedQuestionIds: ['q2'],
+      currentIndex: 2,
       startedAt: new Date(T0).toISOString(),
       studentName: 'Asha Rao',
       isPendingSync: true,
       submissionState: 'IN_PROGRESS',
     });
     await h.runner.submitPaper(null);
-    expect(h.snapshots).toHaveLength(3);
+    expect(h.snapshots).toHaveLength(4);
     expect(h.cleared).toEqual([test.id]);
   });
 });

@@ -388,7 +388,14 @@ export function createExamRunner(deps: ExamRunnerDeps): ExamRunner {
     writeSnapshot();
     stops.push(
       store.subscribe((current, previous) => {
-        if (current.answers !== previous.answers || current.flaggedQuestionIds !== previous.flaggedQuestionIds) writeSnapshot();
+        // The shown question too, so that a reload opens where the candidate was, before any beat carried it.
+        if (
+          current.answers !== previous.answers ||
+          current.flaggedQuestionIds !== previous.flaggedQuestionIds ||
+          current.currentIndex !== previous.currentIndex
+        ) {
+          writeSnapshot();
+        }
         if (current.secondsRemaining !== previous.secondsRemaining || current.questions !== previous.questions) checkTimeUp(current);
       }),
     );

@@ -9,6 +9,7 @@ import {
   clearAttemptSnapshot,
   loadAttemptSnapshot,
   mergeResumedAnswers,
+  resumeQuestionIndex,
   saveAttemptSnapshot,
   type AttemptSnapshot,
 } from './attemptSnapshot';
@@ -245,6 +246,44 @@ describe('resuming with the device copy', () => {
     await runOpenLoop(input(), d, callbacks());
     expect(store().answers).toEqual({ q1: 'B', q2: 'B' });
     expect(store().flaggedQuestionIds).toEqual([]);
+  });
+});
+
+describe('the question a resumed paper opens on', () => {
+  // The server's last beat stored index 2 at 11:59:00 (server clock).
+  const beat = session({ currentQuestionIndex: 2, lastActiveAt: '2026-03-10T11:59:00.000+00:00' });
+  const copy = (savedAt: string | undefined, currentIndex: unknown) => snapshot({ savedAt, currentIndex: currentIndex as number });
+
+  it.each([
+    ['a copy written after the last beat', beat, copy('2026-03-10T11:59:30.000Z', 4), true, 0, 4],
+    ['a copy written before the last beat (another device went on)', beat, copy('2026-03-10T11:58:30.000Z', 4), true, 0, 2],
+    ['a copy written at the very time of the beat', beat, copy('2026-03-10T11:59:00.000Z', 4), true, 0, 2],
+    // The device clock 10 minutes fast: its 12:09:30 is the server's 11:59:30.
+    ['a copy of a fast device clock, after the beat', beat, copy('2026-03-10T12:09:30.000Z', 4), true, -10 * 60_000, 4],
+    ['a copy of a fast device clock, before the beat', beat, copy('2026-03-10T12:08:30.000Z', 4), true, -10 * 60_000, 2],
+    ['a server that does not say when it last heard from the paper', session({ currentQuestionIndex: 2 }), copy('2026-03-10T11:00:00.000Z', 4), true, 0, 4],
+    ['a copy of another session', beat, copy('2026-03-10T11:59:30.000Z', 4), false, 0, 2],
+    ['a copy of an older version, without an index', beat, copy('2026-03-10T11:59:30.000Z', undefined), true, 0, 2],
+    ['a copy with an index that is no position', beat, copy('2026-03-10T11:59:30.000Z', -1), true, 0, 2],
+    ['a copy without a time of writing', beat, copy(undefined, 4), true, 0, 2],
+    ['no copy', beat, null, false, 0, 2],
+  ])('%s', (_case, server, device, used, offsetMs, expected) => {
+    expect(resumeQuestionIndex(server, device, used, offsetMs)).toBe(expected);
+  });
+
+  it('opening shows the question of the newer record', async () => {
+    const server = session({ currentQuestionIndex: 0, lastActiveAt: '2026-03-10T11:59:00.000+00:00' });
+    const { deps: d } = deps({
+      startExamSession: async () => server,
+      loadSnapshot: async () => copy('2026-03-10T11:59:30.000Z', 1),
+    });
+    await runOpenLoop(input(), d, callbacks());
+    expect(store().currentIndex).toBe(1);
+
+    store().reset();
+    const older = deps({ startExamSession: async () => server, loadSnapshot: async () => copy('2026-03-10T11:58:00.000Z', 1) });
+    await runOpenLoop(input(), older.deps, callbacks());
+    expect(store().currentIndex).toBe(0);
   });
 });
 

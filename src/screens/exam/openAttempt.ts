@@ -4,7 +4,7 @@
 import { accessErrorText, isAccessNotApproved, type ExamSession } from '../../services/examAccess';
 import type { TestPaper, TestQuestion, UserProfile } from '../../services/records';
 import type { ExamSessionActions } from '../../state/examSessionStore';
-import { mergeResumedAnswers, type AttemptSnapshot } from './attemptSnapshot';
+import { mergeResumedAnswers, resumeQuestionIndex, type AttemptSnapshot } from './attemptSnapshot';
 import { openRetryDelayMs } from './examConstants';
 import { isConnectivityError, openFallbackMessage, sleep } from './examFailures';
 
@@ -94,9 +94,10 @@ async function openOnce(input: OpenAttemptInput, deps: OpenAttemptDeps, callback
   if (!callbacks.alive()) throw new Cancelled();
   const { answers, flags, usedSnapshot } = mergeResumedAnswers(session, snapshot, user.id);
   const { clockOffsetMs, localExpiresAt } = localEndTime(session, now());
+  const index = resumeQuestionIndex(session, snapshot, usedSnapshot, clockOffsetMs);
 
   const name = session.studentName || input.routeStudentName || user.fullName;
-  deps.startSession(test, questions, name, answers, flags, session.startedAt, localExpiresAt || null, null, session.currentQuestionIndex);
+  deps.startSession(test, questions, name, answers, flags, session.startedAt, localExpiresAt || null, null, index);
   return { test, session, clockOffsetMs, localExpiresAt, usedSnapshot };
 }
 
