@@ -219,10 +219,8 @@ describe('on the offline copy', () => {
     }
   });
 
-  // The page's URL linking replaces the history entry with a path such as "/Home", which a document opened
-  // from a file may not take; the start page then shows its recovery screen. This case turns green once the
-  // offline copy keeps its file URL.
-  it.fails('shows the start page, not the recovery screen', async () => {
+  // A document opened from a file may not rewrite its address; the page keeps its file URL there.
+  it('shows the start page, not the recovery screen', async () => {
     const { desktop } = await openOffline();
     const { page } = desktop;
     try {

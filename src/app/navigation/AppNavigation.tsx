@@ -12,7 +12,7 @@ import { SplashScreen } from '../SplashScreen';
 import { scheduleIdle } from './idle';
 import { readableStateFromPath } from './linkPaths';
 import { RouteChangeOverlay } from './RouteChangeOverlay';
-import { buildAppLinking, identityKeyOf, routeNamesFor, routeSetFor, type RootRoutes } from './routes';
+import { buildAppLinking, hasWebOrigin, identityKeyOf, routeNamesFor, routeSetFor, type RootRoutes } from './routes';
 import { registeredRoutes, screenRegistry } from './screenRegistry';
 
 export const appNavigationTheme: Theme = {
@@ -93,6 +93,7 @@ export function AppNavigation() {
   const linking = {
     ...buildAppLinking(getAppBaseUrl(), instituteSiteOrigins, registeredRoutes(routeNamesFor('admin'))),
     getStateFromPath: readableStateFromPath,
+    enabled: hasWebOrigin(globalThis.location?.protocol),
   };
   const focusedKey = () => setRouteKey(navigationRef.getCurrentRoute()?.key ?? '');
 

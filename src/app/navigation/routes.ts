@@ -100,6 +100,14 @@ export const routePaths: Partial<Record<RouteName, string>> = {
 export const appSchemePrefix = 'com.tavolin.digital://';
 export const localDevelopmentOrigins = ['http://localhost:5173', 'http://localhost:3000'];
 
+/**
+ * Routes show in the address bar only on a web origin: a page opened from a file (the desktop's offline copy)
+ * may not rewrite its address, and Chromium refuses `history.replaceState` there.
+ */
+export function hasWebOrigin(protocol: string | undefined): boolean {
+  return protocol === 'http:' || protocol === 'https:';
+}
+
 /** URL linking of the navigation container; only routes that are registered get a path. */
 export function buildAppLinking(
   appBaseUrl: string,
