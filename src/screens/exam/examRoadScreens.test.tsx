@@ -1,55 +1,21 @@
 // The exam screens on the real backend: the intro of an approved student starts the paper, the player opens
 // it on the server's clock and hands it in, and the result replaces the player; a start without access goes
 // back to the intro.
-import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
-import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AuthSession } from '../../services/backendClient';
+import { backendRpc, startScreenBackend, type ScreenBackend } from './testSupport/screenBackend';
 
-interface Prepared {
-  url: string;
-  anonKey: string;
-  adminToken: string;
-  studentSession: AuthSession;
-  testId: string;
-}
 
-let backendProcess: ChildProcessWithoutNullStreams;
-let prepared: Prepared;
+let prepared: ScreenBackend;
 let rtl: typeof import('@testing-library/react');
 let view: typeof import('./testSupport/examScreenTree');
 let auth: typeof import('../../state/authStore');
 let client: typeof import('../../services/backendClient');
 
-/** Starts the backend process and reads its first line. */
-function startBackendProcess(): Promise<Prepared> {
-  const root = path.resolve(__dirname, '../../..');
-  backendProcess = spawn(path.join(root, 'node_modules/.bin/tsx'), [path.join(__dirname, 'testSupport/backendProcess.ts')], { cwd: root });
-  return new Promise((resolve, reject) => {
-    let text = '';
-    let errors = '';
-    backendProcess.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString()));
-    backendProcess.stdout.on('data', (chunk: Buffer) => {
-      text += chunk.toString();
-      const line = text.split('\n')[0];
-      if (text.includes('\n')) resolve(JSON.parse(line) as Prepared);
-    });
-    backendProcess.on('exit', (code) => reject(new Error(`backend process ended (${code}): ${errors}`)));
-  });
-}
-
-async function rpc<T = Record<string, unknown>>(token: string, name: string, body: Record<string, unknown>): Promise<T> {
-  const reply = await fetch(`${prepared.url}/rest/v1/rpc/${name}`, {
-    method: 'POST',
-    headers: { apikey: prepared.anonKey, Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  if (!reply.ok) throw new Error(`${name}: ${reply.status} ${await reply.text()}`);
-  return (await reply.json()) as T;
-}
+const rpc = <T = Record<string, unknown>>(token: string, name: string, body: Record<string, unknown>) =>
+  backendRpc<T>(prepared, token, name, body);
 
 beforeAll(async () => {
-  prepared = await startBackendProcess();
+  prepared = await startScreenBackend();
   vi.stubEnv('SUPABASE_URL', prepared.url);
   vi.stubEnv('SUPABASE_ANON_KEY', prepared.anonKey);
   vi.stubEnv('TAVOLIN_BACKEND_URL', prepared.url);
@@ -63,11 +29,7 @@ beforeAll(async () => {
 afterAll(async () => {
   rtl?.cleanup();
   vi.unstubAllEnvs();
-  if (backendProcess && backendProcess.exitCode === null) {
-    const ended = new Promise((resolve) => backendProcess.once('exit', resolve));
-    backendProcess.stdin.end();
-    await ended;
-  }
+  await prepared?.stop();
 });
 
 /** The page's window width, which chooses the paper's layout (jsdom reports 0). */

@@ -1,19 +1,11 @@
 // The faces of the test intro on the real backend: each candidate and paper is brought to its state through the
 // backend's own remote functions, and the page reaches the backend through the fault proxy, which also stands
 // in for a lost connection.
-import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
-import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { backendRpc, startScreenBackend, type ScreenBackend } from './testSupport/screenBackend';
 import { startFaultProxy, type FaultProxy } from '../../../scripts/test-support/faultProxy';
 import type { AuthSession } from '../../services/backendClient';
 
-interface Prepared {
-  url: string;
-  anonKey: string;
-  adminToken: string;
-  studentSession: AuthSession;
-  testId: string;
-}
 
 interface Access {
   request: { id: string; status: string; kind: string } | null;
@@ -29,8 +21,7 @@ interface ListedRequest {
   student_name: string;
 }
 
-let backendProcess: ChildProcessWithoutNullStreams;
-let prepared: Prepared;
+let prepared: ScreenBackend;
 let proxy: FaultProxy;
 let rtl: typeof import('@testing-library/react');
 let view: typeof import('./testSupport/examScreenTree');
@@ -38,32 +29,8 @@ let auth: typeof import('../../state/authStore');
 let appData: typeof import('../../state/appDataStore');
 let client: typeof import('../../services/backendClient');
 
-/** Starts the backend process and reads its first line. */
-function startBackendProcess(): Promise<Prepared> {
-  const root = path.resolve(__dirname, '../../..');
-  backendProcess = spawn(path.join(root, 'node_modules/.bin/tsx'), [path.join(__dirname, 'testSupport/backendProcess.ts')], { cwd: root });
-  return new Promise((resolve, reject) => {
-    let text = '';
-    let errors = '';
-    backendProcess.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString()));
-    backendProcess.stdout.on('data', (chunk: Buffer) => {
-      text += chunk.toString();
-      if (text.includes('\n')) resolve(JSON.parse(text.split('\n')[0]) as Prepared);
-    });
-    backendProcess.on('exit', (code) => reject(new Error(`backend process ended (${code}): ${errors}`)));
-  });
-}
-
-/** A remote function called straight at the backend, as the admin or a student would from their own device. */
-async function rpc<T = Record<string, unknown>>(token: string, name: string, body: Record<string, unknown>): Promise<T> {
-  const reply = await fetch(`${prepared.url}/rest/v1/rpc/${name}`, {
-    method: 'POST',
-    headers: { apikey: prepared.anonKey, Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  if (!reply.ok) throw new Error(`${name}: ${reply.status} ${await reply.text()}`);
-  return (await reply.json()) as T;
-}
+const rpc = <T = Record<string, unknown>>(token: string, name: string, body: Record<string, unknown>) =>
+  backendRpc<T>(prepared, token, name, body);
 
 /** A new anonymous student account, as the intro's first request opens one. */
 async function anonymousStudent(): Promise<AuthSession> {
@@ -137,7 +104,7 @@ const findText = (text: string, timeout = 15_000) => rtl.screen.findByText(text,
 const button = (name: string) => rtl.screen.getByRole('button', { name });
 
 beforeAll(async () => {
-  prepared = await startBackendProcess();
+  prepared = await startScreenBackend();
   proxy = await startFaultProxy(prepared.url);
   vi.stubEnv('SUPABASE_URL', proxy.url);
   vi.stubEnv('SUPABASE_ANON_KEY', prepared.anonKey);
@@ -154,11 +121,7 @@ afterAll(async () => {
   rtl?.cleanup();
   vi.unstubAllEnvs();
   await proxy?.close();
-  if (backendProcess && backendProcess.exitCode === null) {
-    const ended = new Promise((resolve) => backendProcess.once('exit', resolve));
-    backendProcess.stdin.end();
-    await ended;
-  }
+  await prepared?.stop();
 });
 
 beforeEach(() => {
