@@ -328,6 +328,17 @@ describe('session keeper', () => {
       expect(await keeper.loadStoredSession()).toBeNull();
     });
 
+    it("moving the pin keeps a newer copy another tab of the paper stored", async () => {
+      const keeper = newPage();
+      await keeper.setSession(studentSession);
+      await keeper.setExamSessionPin(t0 + 60_000);
+      window.localStorage.setItem(sessionStorageKey, JSON.stringify(rotated(1)));
+
+      await keeper.setExamSessionPin(t0 + 120_000);
+      expect(stored().pin).toBe(String(t0 + 120_000));
+      expect(JSON.parse(stored().local ?? 'null').refresh_token).toBe('student-refresh-1');
+    });
+
     it("ending a session leaves another user's stored session alone", async () => {
       const keeper = newPage();
       await keeper.setSession(studentSession);

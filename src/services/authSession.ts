@@ -259,7 +259,11 @@ export function createSessionKeeper(deps: SessionKeeperDeps): SessionKeeper {
   const setExamSessionPin = async (endMs?: number | null): Promise<void> => {
     if (typeof endMs === 'number' && Number.isFinite(endMs) && endMs > now()) {
       await localStore.setItem(examPinStorageKey, String(Math.floor(endMs)));
-      if (current) await localStore.setItem(sessionStorageKey, JSON.stringify(current));
+      // Another tab of the same paper may have stored a renewed copy already; this page's older one must not
+      // replace it.
+      if (current && !isNewerCopy(await readLocal(), current)) {
+        await localStore.setItem(sessionStorageKey, JSON.stringify(current));
+      }
       return;
     }
     await localStore.removeItem(examPinStorageKey);

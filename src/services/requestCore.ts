@@ -20,6 +20,8 @@ import { pageMutex, type RunExclusive } from './refreshLock';
 export const requestTimeoutMs = 15000;
 /** The wait before the next attempt is this many ms times the number of the failed attempt. */
 export const retryWaitStepMs = 300;
+/** A tab that refreshed the session keeps the renewal lock this much longer (see `renewSession`). */
+export const renewalSettleMs = 150;
 
 export const signInAgainMessage = 'Please sign in again to continue.';
 export const sessionExpiredMessage = 'Your session has expired. Please sign in again.';
@@ -247,28 +249,45 @@ export function createRequestCore(deps: RequestCoreDeps): RequestCore {
    * on this page (copies that are newer or another user's stay) with "Your session has expired".
    */
   function renewSession(own: AuthSession, keepOnNetworkFailure: boolean): Promise<AuthSession> {
-    return renewalLock(async () => {
-      const step = renewalStep(own, await sessions.newerCopyOf(own), now());
-      if (step.kind === 'adopt') {
-        logInfo('[supabaseRequest] adopting the session another tab renewed');
-        return (await sessions.setSession(step.session)) ?? step.session;
-      }
-      const from = step.from;
-      try {
-        const renewed = await refreshSession(from.refresh_token);
-        if (renewed) return renewed;
-        throw new Error(sessionExpiredMessage);
-      } catch (error) {
-        const later = await sessions.newerCopyOf(from);
-        if (later) return (await sessions.setSession(later)) ?? later;
-        if (keepOnNetworkFailure && isNetworkLikeFailure(error)) {
-          if (from !== own) await sessions.setSession(from);
-          return from;
+    return new Promise<AuthSession>((resolve, reject) => {
+      void renewalLock(async () => {
+        try {
+          const { session, refreshed } = await renewUnderLock(own, keepOnNetworkFailure);
+          resolve(session);
+          // Another tab reads the stored session once it has the lock; the write reaches that tab's copy of the
+          // storage a moment after it was made here, so the lock is held that moment longer.
+          if (refreshed) await plainWait(renewalSettleMs);
+        } catch (error) {
+          reject(error);
         }
-        await sessions.dropSession(from);
-        throw new Error(sessionExpiredMessage);
-      }
+      });
     });
+  }
+
+  async function renewUnderLock(
+    own: AuthSession,
+    keepOnNetworkFailure: boolean,
+  ): Promise<{ session: AuthSession; refreshed: boolean }> {
+    const step = renewalStep(own, await sessions.newerCopyOf(own), now());
+    if (step.kind === 'adopt') {
+      logInfo('[supabaseRequest] adopting the session another tab renewed');
+      return { session: (await sessions.setSession(step.session)) ?? step.session, refreshed: false };
+    }
+    const from = step.from;
+    try {
+      const renewed = await refreshSession(from.refresh_token);
+      if (renewed) return { session: renewed, refreshed: true };
+      throw new Error(sessionExpiredMessage);
+    } catch (error) {
+      const later = await sessions.newerCopyOf(from);
+      if (later) return { session: (await sessions.setSession(later)) ?? later, refreshed: false };
+      if (keepOnNetworkFailure && isNetworkLikeFailure(error)) {
+        if (from !== own) await sessions.setSession(from);
+        return { session: from, refreshed: false };
+      }
+      await sessions.dropSession(from);
+      throw new Error(sessionExpiredMessage);
+    }
   }
 
   async function getValidSession(): Promise<AuthSession | null> {
