@@ -3,18 +3,17 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { build } from 'vite';
+import { readStartSettings } from './lib/startSettings.ts';
 import { startStaticServer } from './lib/staticServer.ts';
 import { readPublishableKey } from '../backend/src/dataFolder.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
-const backendUrl = process.env.SUPABASE_URL ?? 'http://127.0.0.1:54321';
-const workerUrl = process.env.TAVOLIN_BACKEND_URL ?? 'http://127.0.0.1:8787';
-const pagePort = Number(process.env.PAGE_PORT ?? 5173);
+const settings = readStartSettings(process.env);
 const dataDir = path.resolve(root, process.env.DATA_DIR ?? '.data');
 const children: ChildProcess[] = [];
 
-function startProcess(name: string, script: string): ChildProcess {
-  const child = spawn(process.execPath, ['--import', 'tsx', script], { cwd: root, stdio: 'inherit', env: process.env });
+function startProcess(name: string, script: string, env: NodeJS.ProcessEnv = process.env): ChildProcess {
+  const child = spawn(process.execPath, ['--import', 'tsx', script], { cwd: root, stdio: 'inherit', env });
   child.on('exit', (code) => {
     if (code !== 0 && code !== null) {
       console.error(`[start] ${name} stopped with code ${code}`);
@@ -45,18 +44,18 @@ process.on('SIGINT', () => shutdown(0));
 process.on('SIGTERM', () => shutdown(0));
 
 startProcess('backend', 'backend/src/main.ts');
-await waitForHttp(`${backendUrl}/rest/v1/`, 'backend');
-console.log(`[start] backend  ${backendUrl}`);
+await waitForHttp(`${settings.backendLocalUrl}/rest/v1/`, 'backend');
+console.log(`[start] backend  ${settings.pageBuild.SUPABASE_URL}`);
 
 if (existsSync(path.join(root, 'worker/src/main.ts'))) {
-  startProcess('worker', 'worker/src/main.ts');
-  await waitForHttp(`${workerUrl}/question-sets`, 'worker');
-  console.log(`[start] worker   ${workerUrl}`);
+  startProcess('worker', 'worker/src/main.ts', { ...process.env, ...settings.workerEnv });
+  await waitForHttp(`${settings.workerLocalUrl}/question-sets`, 'worker');
+  console.log(`[start] worker   ${settings.pageBuild.TAVOLIN_BACKEND_URL}`);
 }
 
-process.env.SUPABASE_URL = backendUrl;
+// The page reads its endpoint settings from the environment at build time.
+Object.assign(process.env, settings.pageBuild);
 process.env.SUPABASE_ANON_KEY = process.env.SUPABASE_ANON_KEY ?? (await readPublishableKey(dataDir));
-process.env.TAVOLIN_BACKEND_URL = workerUrl;
 await build({ root, configFile: path.join(root, 'vite.config.ts'), logLevel: 'warn' });
-const site = await startStaticServer(path.join(root, 'dist'), pagePort);
+const site = await startStaticServer(path.join(root, 'dist'), settings.pagePort);
 console.log(`[start] page     ${site.url}`);

@@ -1,6 +1,7 @@
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import type { Settings } from '../../backend/src/settings';
 import { startTestBackend, type TestBackend } from '../../backend/src/testing/testBackend';
 import { startWorker, type RunningWorker } from '../../worker/src/testing/startWorker';
 import { startFaultProxy, type FaultProxy } from '../../scripts/test-support/faultProxy';
@@ -25,13 +26,15 @@ export interface StackOptions {
   seed?: boolean;
   /** Builds the page against a fault proxy in front of the backend instead of the backend itself. */
   faultProxy?: boolean;
+  /** Backend settings to change, e.g. `accessTokenSeconds` (the `JWT_EXPIRY` setting). */
+  backendSettings?: Partial<Settings>;
 }
 
 /** Backend, worker and the page built against them, each on a free port of this machine. */
 export function startStack(options: StackOptions & { faultProxy: true }): Promise<ProxiedStack>;
 export function startStack(options?: StackOptions): Promise<Stack>;
 export async function startStack(options: StackOptions = {}): Promise<Stack> {
-  const backend = await startTestBackend();
+  const backend = await startTestBackend({ settings: options.backendSettings });
   if (options.seed !== false) {
     await backend.db.exec(await readFile(path.resolve('backend/seed/demo.sql'), 'utf8'));
   }

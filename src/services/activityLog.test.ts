@@ -10,9 +10,14 @@ import {
   bufferAfterFailedSend,
   compactDetails,
   dedupeKeyOf,
+  flushWhenPageLeaves,
+  sessionUserId,
   toActivityLogRow,
   type QueuedActivityEntry,
+  type SendActivityLogs,
+  type SendOptions,
 } from './activityLog';
+import { ActivityOutbox, activityOutboxKey, keepaliveBodyLimitBytes } from './activityOutbox';
 import { jsdomPage, signedInDataLayer, startProxiedBackend, type ProxiedBackend } from './serviceTestBackend';
 
 const page = jsdomPage();
@@ -21,11 +26,13 @@ let env: ProxiedBackend;
 let backend: TestBackend;
 let proxy: FaultProxy;
 let admin: TestUser;
+let student: TestUser;
 
 beforeAll(async () => {
   env = await startProxiedBackend();
   ({ backend, proxy } = env);
   admin = await backend.signUpAdmin({ fullName: 'Queue Admin' });
+  student = await backend.createUser({ anonymous: true, fullName: 'Queue Candidate' });
 });
 
 afterAll(async () => {
@@ -49,14 +56,32 @@ function clockAt(start: number): Clock {
   return { now: () => time, advance: (ms) => (time += ms) };
 }
 
-/** A queue that sends through the request core and the proxy, as the admin when `signedIn`. */
-async function makeQueue(options: { signedIn?: boolean; clock?: Clock } = {}) {
-  const { tables } = await signedInDataLayer((options.signedIn ?? true) ? admin.session : null, {
-    supabaseUrl: proxy.url,
-    anonKey: backend.anonKey,
-    page,
+interface QueueOptions {
+  /** Whose session the page holds (default: the admin's); null: signed out. */
+  as?: TestUser | null;
+  clock?: Clock;
+  /** Records each batch and how it was sent, then sends it. */
+  sent?: { rows: number; bytes: number; options: SendOptions }[];
+  /** The storage under the queue's outbox (default: the page's local storage). */
+  storage?: () => Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
+}
+
+/** A page's queue: it sends through the request core and the proxy, and keeps unsent entries in the local store. */
+async function makeQueue(options: QueueOptions = {}) {
+  const as = options.as === undefined ? admin : options.as;
+  const layer = await signedInDataLayer(as ? as.session : null, { supabaseUrl: proxy.url, anonKey: backend.anonKey, page });
+  const send = activityLogSender(layer.tables.callRpc);
+  const recording: SendActivityLogs = (rows, sendOptions) => {
+    options.sent?.push({ rows: rows.length, bytes: new TextEncoder().encode(JSON.stringify({ p_logs: rows })).length, options: sendOptions });
+    return send(rows, sendOptions);
+  };
+  const queue = new ActivityLogQueue({
+    send: recording,
+    currentUserId: () => sessionUserId(layer.sessions.loadStoredSession),
+    outbox: new ActivityOutbox(options.storage ?? (() => page.localStorage), toActivityLogRow as (entry: QueuedActivityEntry) => unknown),
+    now: options.clock?.now,
   });
-  return new ActivityLogQueue({ send: activityLogSender(tables.callRpc), now: options.clock?.now });
+  return Object.assign(queue, { sessions: layer.sessions });
 }
 
 const sends = () => proxy.requests.filter((request) => request.path === '/rest/v1/rpc/insert_activity_logs');
@@ -71,10 +96,21 @@ async function settled(queue: ActivityLogQueue): Promise<void> {
   expect(queue.isFlushing).toBe(false);
 }
 
-/** Distinct users, so that no two of these share a dedupe key. */
-const recordMany = (queue: ActivityLogQueue, count: number, from = 0) => {
-  for (let i = from; i < from + count; i += 1) queue.logExam('TEST_SUBMITTED', { userId: `user-${i}`, testId: `t-${i}`, score: i });
+/** The candidate's submissions, 5 s apart on the queue's clock, so that none is a repeat of the one before. */
+const recordMany = (queue: ActivityLogQueue, clock: Clock, count: number, from = 0) => {
+  for (let i = from; i < from + count; i += 1) {
+    queue.logExam('TEST_SUBMITTED', { userId: student.id, testId: `t-${i}`, score: i });
+    clock.advance(5000);
+  }
 };
+
+const rowsOf = (userId: string | null) =>
+  backend.db.query<{ event_type: string; details: { test_id?: string } | null }>(
+    `select event_type, details from public.activity_logs where user_id is not distinct from $1::uuid order by id`,
+    [userId],
+  );
+
+const storedEntries = () => JSON.parse(page.localStorage.getItem(activityOutboxKey) ?? '[]') as QueuedActivityEntry[];
 
 describe('entry forms', () => {
   it('keeps only details that are set, and none at all when nothing is left', () => {
@@ -167,11 +203,12 @@ describe('dedupe window', () => {
 
 describe('sending', () => {
   it('sends all 50 when the 50th event arrives, and the backend stores them as recorded', async () => {
-    const queue = await makeQueue();
-    recordMany(queue, 49);
+    const clock = clockAt(Date.now());
+    const queue = await makeQueue({ as: student, clock });
+    recordMany(queue, clock, 49);
     expect(sends()).toHaveLength(0);
 
-    recordMany(queue, 1, 49);
+    recordMany(queue, clock, 1, 49);
     expect(queue.isFlushing).toBe(true);
     expect(queue.buffer).toHaveLength(0);
     await settled(queue);
@@ -180,8 +217,9 @@ describe('sending', () => {
     const rows = await storedRows();
     expect(rows).toHaveLength(50);
     // The backend records a named user as the caller.
-    expect(new Set(rows.map((row) => row.user_id))).toEqual(new Set([admin.id]));
+    expect(new Set(rows.map((row) => row.user_id))).toEqual(new Set([student.id]));
     expect(rows[0]).toMatchObject({ event_type: 'TEST_SUBMITTED', device_info: 'Desktop / Web', details: { test_id: 't-0', score: 0 } });
+    expect(storedEntries()).toEqual([]);
   });
 
   it('flushes what is buffered at sign-out, sends nothing for an empty buffer, and runs one send at a time', async () => {
@@ -204,27 +242,31 @@ describe('sending', () => {
   });
 
   it('keeps the failed 50 and the first 50 of the 70 that arrived meanwhile, and sends them later', async () => {
-    const queue = await makeQueue();
+    const clock = clockAt(Date.now());
+    const queue = await makeQueue({ as: student, clock });
     proxy.setRule((request) =>
       request.path === '/rest/v1/rpc/insert_activity_logs' ? { kind: 'status', status: 500, body: { message: 'Injected outage' } } : undefined,
     );
 
-    recordMany(queue, 50);
-    recordMany(queue, 70, 50);
+    recordMany(queue, clock, 50);
+    recordMany(queue, clock, 70, 50);
     await settled(queue);
 
     // A plain remote-function call has 2 attempts when authenticated.
     expect(sends()).toHaveLength(2);
-    expect(queue.buffer.map((entry) => entry.userId)).toEqual(Array.from({ length: 100 }, (_, i) => `user-${i}`));
+    const first100 = Array.from({ length: 100 }, (_, i) => `t-${i}`);
+    expect(queue.buffer.map((entry) => entry.details?.test_id)).toEqual(first100);
+    expect(storedEntries().map((entry) => entry.details?.test_id)).toEqual(first100);
 
     proxy.passAll();
     await queue.flush();
     expect(queue.buffer).toHaveLength(0);
     expect(await storedRows()).toHaveLength(100);
+    expect(storedEntries()).toEqual([]);
   });
 
   it('keeps the events when no session is held, without sending', async () => {
-    const queue = await makeQueue({ signedIn: false });
+    const queue = await makeQueue({ as: null });
     queue.logAuth('LOGIN_FAILED', { status: 'failed', email: 'x@y.z' });
 
     await expect(queue.flush()).resolves.toBeUndefined();
@@ -240,6 +282,161 @@ describe('sending', () => {
     const kept = bufferAfterFailedSend(batch, arrived);
     expect(kept).toHaveLength(100);
     expect(kept.at(-1)?.userId).toBe('u99');
+  });
+});
+
+describe('across page loads, tabs and users', () => {
+  it('keeps what a closed tab did not send and sends it at the next start', async () => {
+    const clock = clockAt(Date.now());
+    const before = await makeQueue({ as: student, clock });
+    before.logExam('TEST_SUBMITTED', { userId: student.id, studentName: 'Queue Candidate', testId: 't-closed', score: 42 });
+    clock.advance(6000);
+    before.logExam('TEST_SUBMITTED', { userId: student.id, testId: 't-second', score: 43 });
+    expect(storedEntries()).toHaveLength(2);
+    expect(sends()).toHaveLength(0);
+
+    // The tab is gone; the next start of the page has a new queue over the same local storage.
+    const next = await makeQueue({ as: student });
+    expect(next.buffer).toEqual([]);
+    await next.flush();
+
+    expect((await rowsOf(student.id)).map((row) => [row.event_type, row.details?.test_id])).toEqual([
+      ['TEST_SUBMITTED', 't-closed'],
+      ['TEST_SUBMITTED', 't-second'],
+    ]);
+    expect(storedEntries()).toEqual([]);
+  });
+
+  it("never sends one user's events under another's session, and sends them when that user is back", async () => {
+    const queue = await makeQueue({ as: admin });
+    queue.logAdminAction('TEST_DELETED', { adminUserId: admin.id, adminName: 'Queue Admin', targetId: 't-1' });
+    queue.logAuth('LOGIN_FAILED', { status: 'failed', email: 'typo@example.test', reason: 'Incorrect email or password entered.' });
+    // The admin's session ends (say, it expired) and a candidate starts on this page before anything was sent.
+    await queue.sessions.setSession({ ...student.session });
+    queue.logExam('TEST_SUBMITTED', { userId: student.id, testId: 't-2', score: 1 });
+    await queue.flush();
+
+    expect((await rowsOf(student.id)).map((row) => row.event_type)).toEqual(['TEST_SUBMITTED']);
+    // A failed sign-in names no user and goes under any session, recorded without one.
+    expect((await rowsOf(null)).map((row) => row.event_type)).toEqual(['LOGIN_FAILED']);
+    expect(await rowsOf(admin.id)).toEqual([]);
+    expect(storedEntries().map((entry) => [entry.userId, entry.eventType])).toEqual([[admin.id, 'TEST_DELETED']]);
+
+    // Signed out, nothing can go; the admin back on this device sends the admin's own event.
+    await queue.sessions.setSession(null);
+    await queue.flush();
+    await queue.sessions.setSession({ ...admin.session });
+    await queue.flush();
+    expect((await rowsOf(admin.id)).map((row) => row.event_type)).toEqual(['TEST_DELETED']);
+    expect(storedEntries()).toEqual([]);
+    expect(queue.buffer).toEqual([]);
+  });
+
+  it('two tabs of one user send each event once', async () => {
+    const tabA = await makeQueue({ as: admin });
+    const tabB = await makeQueue({ as: admin });
+    tabA.logAdminAction('TEST_CREATED', { adminUserId: admin.id, targetId: 'from-a' });
+    tabB.logAdminAction('TEST_UPDATED', { adminUserId: admin.id, targetId: 'from-b' });
+
+    await tabB.flush();
+    await tabA.flush();
+    await tabB.flush();
+
+    const rows = await rowsOf(admin.id);
+    expect(rows.map((row) => row.event_type).sort()).toEqual(['TEST_CREATED', 'TEST_UPDATED']);
+    expect(sends()).toHaveLength(1);
+  });
+
+  it('sends large amounts in batches that fit a request outliving the page', async () => {
+    const sent: NonNullable<QueueOptions['sent']> = [];
+    const clock = clockAt(Date.now());
+    const queue = await makeQueue({ as: admin, clock, sent });
+    const longName = 'Question set '.repeat(80);
+    for (let i = 0; i < 120; i += 1) {
+      queue.logAdminAction('QUESTION_SET_CREATED', { adminUserId: admin.id, targetId: `set-${i}`, targetName: longName });
+      clock.advance(5000);
+    }
+    await settled(queue);
+    await queue.flush();
+
+    expect(sent.length).toBeGreaterThan(1);
+    for (const batch of sent) {
+      expect(batch.bytes).toBeLessThanOrEqual(keepaliveBodyLimitBytes);
+      expect(batch.options).toEqual({ asUser: admin.id, keepalive: true });
+    }
+    expect(sent.reduce((sum, batch) => sum + batch.rows, 0)).toBe(120);
+    expect(await rowsOf(admin.id)).toHaveLength(120);
+  });
+
+  it('sends from page memory where the local storage refuses every write', async () => {
+    const refusing = () => {
+      throw new DOMException('The operation is insecure.', 'SecurityError');
+    };
+    const queue = await makeQueue({ as: admin, storage: refusing });
+    queue.logAdminAction('LEADERBOARD_WIPED', { adminUserId: admin.id });
+    proxy.failNext(2, { kind: 'status', status: 503 }, '/rest/v1/rpc/insert_activity_logs');
+    await queue.flush();
+    expect(queue.buffer.map((entry) => entry.eventType)).toEqual(['LEADERBOARD_WIPED']);
+
+    await queue.flush();
+    expect((await rowsOf(admin.id)).map((row) => row.event_type)).toEqual(['LEADERBOARD_WIPED']);
+    expect(queue.buffer).toEqual([]);
+  });
+});
+
+describe('leaving the page', () => {
+  /** The page's document with a visibility the test sets. */
+  function leavingPage(online = true) {
+    const doc = page.document;
+    let visibility: DocumentVisibilityState = 'visible';
+    Object.defineProperty(doc, 'visibilityState', { configurable: true, get: () => visibility });
+    const flushes: string[] = [];
+    const stop = flushWhenPageLeaves(
+      { flush: async () => void flushes.push(visibility) },
+      { document: doc, window: page, isOnline: () => online },
+    );
+    const hide = () => {
+      visibility = 'hidden';
+      doc.dispatchEvent(new page.Event('visibilitychange'));
+    };
+    const show = () => {
+      visibility = 'visible';
+      doc.dispatchEvent(new page.Event('visibilitychange'));
+    };
+    const close = () => page.dispatchEvent(new page.Event('pagehide'));
+    return { flushes, stop, hide, show, close };
+  }
+
+  it('sends when the page is hidden or closed, not when it is shown again, and not while offline', () => {
+    const online = leavingPage();
+    online.hide();
+    online.show();
+    online.close();
+    expect(online.flushes).toEqual(['hidden', 'visible']);
+    online.stop();
+
+    const offline = leavingPage(false);
+    offline.hide();
+    offline.close();
+    expect(offline.flushes).toEqual([]);
+    offline.stop();
+  });
+
+  it('a hidden page sends the candidate\'s submission at once, in a request that outlives the page', async () => {
+    const sent: NonNullable<QueueOptions['sent']> = [];
+    const queue = await makeQueue({ as: student, sent });
+    const doc = page.document;
+    Object.defineProperty(doc, 'visibilityState', { configurable: true, get: () => 'hidden' });
+    const stop = flushWhenPageLeaves(queue, { document: doc, window: page, isOnline: () => true });
+    try {
+      queue.logExam('TEST_SUBMITTED', { userId: student.id, testId: 't-hidden', score: 7 });
+      doc.dispatchEvent(new page.Event('visibilitychange'));
+      await settled(queue);
+    } finally {
+      stop();
+    }
+    expect(sent.map((batch) => batch.options)).toEqual([{ asUser: student.id, keepalive: true }]);
+    expect((await rowsOf(student.id)).map((row) => row.details?.test_id)).toEqual(['t-hidden']);
   });
 });
 

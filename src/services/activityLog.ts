@@ -1,7 +1,18 @@
 // The audit trail's send queue: events are buffered in page memory, quick repeats of the same event are dropped,
-// and the buffer goes to the backend in one remote-function call at 50 events and at sign-out. Recording an event
-// never fails; a failed send keeps the events (up to a limit) for the next one.
-import { callRpc } from './backendClient';
+// and the buffer goes to the backend in one remote-function call at 50 events, at sign-out and before another
+// sign-in, when the page is hidden or closed (in requests that outlive the page) and at the next start. Unsent
+// events are also kept in the local store, so that they survive a closed tab. Each event is sent only under the
+// session of the user who recorded it. Recording an event never fails; a failed send keeps the events (up to a
+// limit) for the next one.
+import {
+  ActivityOutbox,
+  entryKeyOf,
+  fitsKeepalive,
+  isSendableAs,
+  takeBatch,
+} from './activityOutbox';
+import { callRpc, loadStoredSession } from './backendClient';
+import { pageLocalStorage } from './localStore';
 import type { ActivityCategory, ActivityStatus } from './records';
 import type { TableCalls } from './tableCalls';
 
@@ -112,12 +123,29 @@ export function bufferAfterFailedSend(
   return [...batch, ...arrived].slice(0, maxBufferAfterFailure);
 }
 
-export type SendActivityLogs = (rows: ActivityLogRow[]) => Promise<unknown>;
+export interface SendOptions {
+  /** The user whose session must carry the batch; the call fails under any other. */
+  asUser: string;
+  /** The request may outlive the page. */
+  keepalive: boolean;
+}
+
+export type SendActivityLogs = (rows: ActivityLogRow[], options: SendOptions) => Promise<unknown>;
 
 export interface ActivityLogDeps {
   /** Sends one batch; the page's queue calls `insert_activity_logs` through the request core. */
   send: SendActivityLogs;
+  /** The user id of the session the page holds, or nothing when signed out. */
+  currentUserId: () => Promise<string | null | undefined>;
+  /** Keeps unsent entries across page loads; without it they live in page memory only. */
+  outbox?: ActivityOutbox;
   now?: () => number;
+}
+
+/** The entries of `a`, then those of `b` not among them. */
+function unionOf(a: readonly QueuedActivityEntry[], b: readonly QueuedActivityEntry[]): QueuedActivityEntry[] {
+  const keys = new Set(a.map(entryKeyOf));
+  return [...a, ...b.filter((entry) => !keys.has(entryKeyOf(entry)))];
 }
 
 export class ActivityLogQueue {
@@ -127,10 +155,17 @@ export class ActivityLogQueue {
   lastEventKeys = new Map<string, number>();
 
   private readonly send: SendActivityLogs;
+  private readonly currentUserId: ActivityLogDeps['currentUserId'];
+  private readonly outbox: ActivityOutbox | undefined;
   private readonly now: () => number;
+  /** Keys of buffered entries that the store does not hold; these are sent from memory. */
+  private readonly unstored = new Set<string>();
+  private running: Promise<void> = Promise.resolve();
 
   constructor(deps: ActivityLogDeps) {
     this.send = deps.send;
+    this.currentUserId = deps.currentUserId;
+    this.outbox = deps.outbox;
     this.now = deps.now ?? Date.now;
   }
 
@@ -192,24 +227,85 @@ export class ActivityLogQueue {
     const last = this.lastEventKeys.get(key);
     if (last !== undefined && now - last < dedupeWindowMs) return;
     this.lastEventKeys.set(key, now);
-    this.buffer.push({ ...entry, createdAt: new Date(now).toISOString() });
+    const queued: QueuedActivityEntry = { ...entry, createdAt: new Date(now).toISOString() };
+    this.buffer.push(queued);
+    this.store([queued]);
     if (this.buffer.length >= flushThreshold) void this.flush();
   }
 
-  async flush(): Promise<void> {
-    if (this.isFlushing || this.buffer.length === 0) return;
+  /** Writes entries to the store; those it does not keep are remembered as sent from memory. */
+  private store(entries: readonly QueuedActivityEntry[]): void {
+    if (this.outbox?.add(entries)) return;
+    for (const entry of entries) this.unstored.add(entryKeyOf(entry));
+  }
+
+  /**
+   * Sends what can go under the session held now: the buffered entries the store does not hold, then the stored
+   * entries of this user (recorded on this page, an earlier one or another tab), batch by batch within the limits
+   * of a request that outlives the page. Entries of other users wait for their own session.
+   */
+  flush(): Promise<void> {
+    if (this.isFlushing || (this.buffer.length === 0 && !this.outbox)) return Promise.resolve();
+    this.running = this.sendHeld();
+    return this.running;
+  }
+
+  /**
+   * Waits for a send in progress and then sends what is left: for the moments when everything recorded under
+   * the current session must go while its token is valid (before sign-out or another sign-in).
+   */
+  async flushNow(): Promise<void> {
+    await this.running;
+    await this.flush();
+  }
+
+  private async sendHeld(): Promise<void> {
     // Taking the batch happens before the first await, so events recorded during the send land in the new buffer.
     this.isFlushing = true;
-    const batch = this.buffer;
+    const held = this.buffer;
     this.buffer = [];
+    let waiting: QueuedActivityEntry[] = held;
+    let failed: QueuedActivityEntry[] | null = null;
     try {
-      await this.send(batch.map(toActivityLogRow));
-    } catch {
-      this.buffer = bufferAfterFailedSend(batch, this.buffer);
+      const userId = await this.currentUserId().catch(() => null);
+      if (!userId) return;
+      // Other users' entries wait in the store for their own session; only those it could not keep stay here.
+      waiting = held.filter((entry) => !isSendableAs(entry, userId) && this.unstored.has(entryKeyOf(entry)));
+      // A stored entry of this page that is gone from the store was taken and sent by another tab.
+      let fromMemory = held.filter((entry) => isSendableAs(entry, userId) && this.unstored.has(entryKeyOf(entry)));
+      while (fromMemory.length > 0) {
+        const { batch, rest } = takeBatch(fromMemory, userId, toActivityLogRow);
+        if (!(await this.sendBatch(batch, userId))) {
+          failed = [...batch, ...rest];
+          break;
+        }
+        fromMemory = rest;
+      }
+      while (!failed && this.outbox) {
+        const batch = this.outbox.take(userId);
+        if (batch.length === 0) break;
+        if (!(await this.sendBatch(batch, userId))) {
+          failed = batch;
+          if (!this.outbox.restore(batch, userId)) for (const entry of batch) this.unstored.add(entryKeyOf(entry));
+        }
+      }
     } finally {
+      // Failed entries may also sit among those recorded meanwhile (the store had them too).
+      this.buffer = failed ? bufferAfterFailedSend([], unionOf(unionOf(failed, waiting), this.buffer)) : [...waiting, ...this.buffer];
       this.isFlushing = false;
       this.forgetOldKeys();
     }
+  }
+
+  private async sendBatch(batch: readonly QueuedActivityEntry[], userId: string): Promise<boolean> {
+    const rows = batch.map(toActivityLogRow);
+    try {
+      await this.send(rows, { asUser: userId, keepalive: fitsKeepalive(rows) });
+    } catch {
+      return false;
+    }
+    for (const entry of batch) this.unstored.delete(entryKeyOf(entry));
+    return true;
   }
 
   private forgetOldKeys(): void {
@@ -220,9 +316,58 @@ export class ActivityLogQueue {
   }
 }
 
-/** Sends through the request core's remote-function call: authenticated, not retryable. */
+/** Sends through the request core's remote-function call: authenticated, not retryable, under the given user. */
 export function activityLogSender(call: TableCalls['callRpc']): SendActivityLogs {
-  return (rows) => call(insertActivityLogsFunction, { p_logs: rows }, { retryable: false });
+  return (rows, options) =>
+    call(insertActivityLogsFunction, { p_logs: rows }, { retryable: false, asUser: options.asUser, keepalive: options.keepalive });
 }
 
-export const activityLog = new ActivityLogQueue({ send: activityLogSender(callRpc) });
+/** The user id of a session the page holds, or nothing. */
+export async function sessionUserId(load: () => Promise<{ user?: { id?: unknown } | null } | null>): Promise<string | null> {
+  const id = (await load())?.user?.id;
+  return typeof id === 'string' && id !== '' ? id : null;
+}
+
+export interface PageLeaving {
+  document: Pick<Document, 'visibilityState' | 'addEventListener' | 'removeEventListener'>;
+  window: Pick<Window, 'addEventListener' | 'removeEventListener'>;
+  /** Offline, a send would fail after the entries left the store, with no page left to put them back. */
+  isOnline: () => boolean;
+}
+
+/** Sends the queue when the page is hidden or closed; returns the removal of the listeners. */
+export function flushWhenPageLeaves(queue: Pick<ActivityLogQueue, 'flush'>, page: PageLeaving): () => void {
+  const onVisibility = () => {
+    if (page.document.visibilityState === 'hidden' && page.isOnline()) void queue.flush();
+  };
+  const onPageHide = () => {
+    if (page.isOnline()) void queue.flush();
+  };
+  page.document.addEventListener('visibilitychange', onVisibility);
+  page.window.addEventListener('pagehide', onPageHide);
+  return () => {
+    page.document.removeEventListener('visibilitychange', onVisibility);
+    page.window.removeEventListener('pagehide', onPageHide);
+  };
+}
+
+export const activityLog = new ActivityLogQueue({
+  send: activityLogSender(callRpc),
+  currentUserId: () => sessionUserId(loadStoredSession),
+  outbox: new ActivityOutbox(pageLocalStorage, toActivityLogRow as (entry: QueuedActivityEntry) => unknown),
+});
+
+let pageWatched = false;
+
+/** At start: sends what earlier pages left, and from then on sends when the page is hidden or closed. */
+export function startPageActivityLog(): void {
+  if (!pageWatched && typeof window !== 'undefined' && typeof document !== 'undefined') {
+    pageWatched = true;
+    flushWhenPageLeaves(activityLog, {
+      document,
+      window,
+      isOnline: () => typeof navigator === 'undefined' || navigator.onLine !== false,
+    });
+  }
+  void activityLog.flush();
+}

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { TestBackend } from '../../backend/src/testing/testBackend';
 import type { FaultProxy } from '../../scripts/test-support/faultProxy';
 import { startOAuthProvider, type OAuthProvider } from '../../scripts/test-support/oauthProvider';
-import { ActivityLogQueue, activityLogSender } from './activityLog';
+import { ActivityLogQueue, activityLogSender, sessionUserId } from './activityLog';
 import { freePort, installJsdomPage, pageDataLayer, startProxiedBackend, type ProxiedBackend } from './serviceTestBackend';
 
 import {
@@ -201,7 +201,7 @@ beforeEach(() => {
 /** One page's worth of the data layer: storage of this tab, the request core through the proxy, the service. */
 function pageClient(options: { redirectUrl?: () => string } = {}) {
   const { config, store, sessions, core, tables } = pageDataLayer({ supabaseUrl: proxy.url, anonKey: backend.anonKey, page: window });
-  const log = new ActivityLogQueue({ send: activityLogSender(tables.callRpc) });
+  const log = new ActivityLogQueue({ send: activityLogSender(tables.callRpc), currentUserId: () => sessionUserId(sessions.loadStoredSession) });
   const opened: string[] = [];
   const auth = createAuthService({
     getConfig: () => config,
@@ -368,7 +368,7 @@ describe('Google sign-in on a backend where it is not enabled', () => {
       sessions,
       selectFirstRow: tables.selectFirstRow,
       store,
-      activityLog: new ActivityLogQueue({ send: activityLogSender(tables.callRpc) }),
+      activityLog: new ActivityLogQueue({ send: activityLogSender(tables.callRpc), currentUserId: () => sessionUserId(sessions.loadStoredSession) }),
       openUrl: (url) => {
         opened.push(url);
       },

@@ -4,8 +4,12 @@ import {
   createSessionKeeper,
   examPinStorageKey,
   isEphemeralSession,
+  isNewerCopy,
   isPinActive,
   isSessionExpiring,
+  mayClearStoredCopy,
+  newestCopy,
+  renewalStep,
   sessionStorageKey,
   type AuthSession,
 } from './authSession';
@@ -72,6 +76,60 @@ describe('session rules', () => {
     ['Infinity', false],
   ])('pin %j is active: %s', (stored, expected) => {
     expect(isPinActive(stored, t0)).toBe(expected);
+  });
+});
+
+describe('copies of a session in several tabs', () => {
+  /** The staff session after `n` rotations, each issued 100 s after the one before. */
+  const rotation = (n: number, patch: Partial<AuthSession> = {}): AuthSession => ({
+    ...staffSession,
+    access_token: `access-${n}`,
+    refresh_token: `refresh-${n}`,
+    expires_at: t0s + 3600 + 100 * n,
+    ...patch,
+  });
+  const otherUser = (n: number) => rotation(n, { user: { id: 'staff-2', email: 'other@example.org' } });
+
+  it.each<[string, AuthSession | null, AuthSession, boolean]>([
+    ['a later rotation', rotation(1), rotation(0), true],
+    ['a rotation in the same second', rotation(1, { expires_at: t0s + 3600 }), rotation(0), true],
+    ['the same session', rotation(0), rotation(0), false],
+    ['the same refresh token, later expiry', rotation(0, { expires_at: t0s + 9000 }), rotation(0), false],
+    ['an earlier rotation', rotation(0), rotation(1), false],
+    ["another user's later session", otherUser(5), rotation(0), false],
+    ['a copy without a user', rotation(1, { user: null }), rotation(0), false],
+    ['nothing', null, rotation(0), false],
+  ])('%s is a newer copy: %s', (_name, candidate, own, expected) => {
+    expect(isNewerCopy(candidate, own)).toBe(expected);
+  });
+
+  it('picks the newest of the newer copies', () => {
+    expect(newestCopy(rotation(1), [rotation(0), rotation(3), undefined, otherUser(9), rotation(2)])?.refresh_token).toBe('refresh-3');
+    expect(newestCopy(rotation(1), [rotation(1), rotation(0), null])).toBeNull();
+  });
+
+  // Rotations here expire an hour on; `soon` is one that falls within the 90 s margin.
+  const soon = (n: number) => rotation(n, { expires_at: t0s + 60 });
+  it.each<[string, AuthSession, AuthSession | null, { kind: string; token: string }]>([
+    ['no newer copy: refresh its own', soon(0), null, { kind: 'refresh', token: 'refresh-0' }],
+    ['a newer copy fit for use: adopt it', soon(0), rotation(1), { kind: 'adopt', token: 'refresh-1' }],
+    ['a newer copy that is expiring too: refresh from it', soon(0), soon(1), { kind: 'refresh', token: 'refresh-1' }],
+    ["another user's copy: refresh its own", soon(0), otherUser(1), { kind: 'refresh', token: 'refresh-0' }],
+    ['an older copy: refresh its own', rotation(2, { expires_at: t0s + 60 }), rotation(1, { expires_at: t0s }), { kind: 'refresh', token: 'refresh-2' }],
+  ])('%s', (_name, own, newer, expected) => {
+    const step = renewalStep(own, newer, t0);
+    const session = step.kind === 'adopt' ? step.session : step.from;
+    expect({ kind: step.kind, token: session.refresh_token }).toEqual(expected);
+  });
+
+  it.each<[string, AuthSession | null, boolean]>([
+    ['nothing stored', null, true],
+    ['the same session', rotation(1), true],
+    ['an older copy of the same user', rotation(0), true],
+    ['a newer copy of the same user', rotation(2), false],
+    ["another user's session", otherUser(0), false],
+  ])('a tab whose session ended may clear %s: %s', (_name, stored, expected) => {
+    expect(mayClearStoredCopy(stored, rotation(1))).toBe(expected);
   });
 });
 
@@ -204,5 +262,90 @@ describe('session keeper', () => {
     window.localStorage.setItem(sessionStorageKey, JSON.stringify(bare));
     const session = await newPage().loadStoredSession();
     expect(session?.expires_at).toBe(t0s);
+  });
+
+  describe('beside another tab', () => {
+    const rotated = (n: number, base: AuthSession = studentSession): AuthSession => ({
+      ...base,
+      access_token: `${base.access_token}-${n}`,
+      refresh_token: `${base.refresh_token}-${n}`,
+      expires_at: (base.expires_at ?? 0) + n,
+    });
+
+    it('a reloaded tab takes the newer copy another tab stored over its own stale copy', async () => {
+      const keeper = newPage();
+      await keeper.setSession(studentSession);
+      await keeper.setExamSessionPin(t0 + 60 * 60_000);
+      // Another tab rotated the session while this one still holds the first copy in its tab storage.
+      window.localStorage.setItem(sessionStorageKey, JSON.stringify(rotated(1)));
+
+      expect((await newPage().loadStoredSession())?.refresh_token).toBe('student-refresh-1');
+      expect(JSON.parse(stored().tab ?? 'null').refresh_token).toBe('student-refresh-1');
+    });
+
+    it("a tab's own copy wins over another user's session in the local store", async () => {
+      window.sessionStorage.setItem(sessionStorageKey, JSON.stringify(studentSession));
+      window.localStorage.setItem(sessionStorageKey, JSON.stringify({ ...staffSession, expires_at: t0s + 9999 }));
+      expect((await newPage().loadStoredSession())?.access_token).toBe('student-access');
+    });
+
+    it('finds the newest copy of its session in memory, the tab and the local store', async () => {
+      const keeper = newPage();
+      await keeper.setSession(staffSession);
+      expect(await keeper.newerCopyOf(staffSession)).toBeNull();
+
+      window.localStorage.setItem(sessionStorageKey, JSON.stringify(rotated(2, staffSession)));
+      expect((await keeper.newerCopyOf(staffSession))?.refresh_token).toBe('staff-refresh-2');
+      // Memory still holds its own copy until the renewal adopts the newer one.
+      expect((await keeper.loadStoredSession())?.refresh_token).toBe('staff-refresh');
+    });
+
+    it('ending its session leaves a newer copy and the pin in place', async () => {
+      const keeper = newPage();
+      await keeper.setSession(studentSession);
+      await keeper.setExamSessionPin(t0 + 60_000);
+      window.localStorage.setItem(sessionStorageKey, JSON.stringify(rotated(1)));
+
+      await keeper.dropSession(studentSession);
+      expect(stored().tab).toBeNull();
+      expect(JSON.parse(stored().local ?? 'null').refresh_token).toBe('student-refresh-1');
+      expect(stored().pin).toBe(String(t0 + 60_000));
+    });
+
+    it.each<[string, AuthSession | null]>([
+      ['its own', studentSession],
+      ['an older copy', { ...studentSession, refresh_token: 'student-refresh-0', expires_at: t0s }],
+      ['nothing', null],
+    ])('ending its session with %s stored clears every copy and the pin', async (_name, local) => {
+      const keeper = newPage();
+      await keeper.setSession(studentSession);
+      await keeper.setExamSessionPin(t0 + 60_000);
+      if (local) window.localStorage.setItem(sessionStorageKey, JSON.stringify(local));
+      else window.localStorage.removeItem(sessionStorageKey);
+
+      await keeper.dropSession(studentSession);
+      expect(stored()).toEqual({ tab: null, local: null, pin: null });
+      expect(await keeper.loadStoredSession()).toBeNull();
+    });
+
+    it("moving the pin keeps a newer copy another tab of the paper stored", async () => {
+      const keeper = newPage();
+      await keeper.setSession(studentSession);
+      await keeper.setExamSessionPin(t0 + 60_000);
+      window.localStorage.setItem(sessionStorageKey, JSON.stringify(rotated(1)));
+
+      await keeper.setExamSessionPin(t0 + 120_000);
+      expect(stored().pin).toBe(String(t0 + 120_000));
+      expect(JSON.parse(stored().local ?? 'null').refresh_token).toBe('student-refresh-1');
+    });
+
+    it("ending a session leaves another user's stored session alone", async () => {
+      const keeper = newPage();
+      await keeper.setSession(studentSession);
+      window.localStorage.setItem(sessionStorageKey, JSON.stringify(staffSession));
+      await keeper.dropSession(studentSession);
+      expect(stored().tab).toBeNull();
+      expect(JSON.parse(stored().local ?? 'null').access_token).toBe('staff-access');
+    });
   });
 });

@@ -3,11 +3,12 @@
 import { appConfig } from './appConfig';
 import { createSessionKeeper, pageSessionStorage } from './authSession';
 import { localStore } from './localStore';
+import { pageRefreshLock } from './refreshLock';
 import { createRequestCore, fetchWithTimeout, requestTimeoutMs } from './requestCore';
 import { createTableCalls } from './tableCalls';
 
 const sessions = createSessionKeeper({ localStore, tabStorage: pageSessionStorage });
-const core = createRequestCore({ getConfig: () => appConfig, sessions });
+const core = createRequestCore({ getConfig: () => appConfig, sessions, renewalLock: pageRefreshLock() });
 const tables = createTableCalls(core);
 
 export const { supabaseRequest, buildSupabaseUrl, refreshSession, getValidSession, getAccessToken } = core;

@@ -4,7 +4,15 @@ import type { EndpointConfig } from './appConfig';
 import { createSessionKeeper, examPinStorageKey, sessionStorageKey, type AuthSession } from './authSession';
 import { createLocalStore } from './localStore';
 import { isNetworkLikeFailure, isTokenRejection, isTransientFetchFailure } from './failureWords';
-import { createRequestCore, fetchWithTimeout, joinSupabaseUrl, unreadableReplyMessage, type RequestCoreDeps } from './requestCore';
+import { pageMutex } from './refreshLock';
+import {
+  createRequestCore,
+  fetchWithTimeout,
+  joinSupabaseUrl,
+  platformFetch,
+  unreadableReplyMessage,
+  type RequestCoreDeps,
+} from './requestCore';
 import { isMissingSignature, isRetryableSubmitFailure } from './submitFailureWords';
 
 const expired = 'Your session has expired. Please sign in again.';
@@ -417,6 +425,146 @@ describe('the pinned student session through the request core', () => {
     clock = t0 + 31 * 60_000;
     await expect(callWith(page())).rejects.toThrow(new Error(signIn));
     expect(server.requests).toHaveLength(2);
+  });
+});
+
+describe('one session in two tabs', () => {
+  /** Session storage of a tab of its own; the tabs share the window's local storage. */
+  function tabStorage(): Pick<Storage, 'getItem' | 'setItem' | 'removeItem'> {
+    const items = new Map<string, string>();
+    return {
+      getItem: (key) => items.get(key) ?? null,
+      setItem: (key, value) => void items.set(key, value),
+      removeItem: (key) => void items.delete(key),
+    };
+  }
+  // One lock for both tabs, as the browser's lock is one for the origin.
+  const originLock = pageMutex();
+  function openTab() {
+    const keeper = createSessionKeeper({ localStore, tabStorage: () => own, now: () => clock });
+    const own = tabStorage();
+    return { keeper, core: makeCore({ sessions: keeper, renewalLock: originLock }) };
+  }
+  const call = (tab: ReturnType<typeof openTab>) =>
+    tab.core.supabaseRequest('/rest/v1/rpc/exam_heartbeat', { method: 'POST', auth: true, body: {} });
+  const expiringSoon = staff('access-1', t0s + 60);
+  const student = (session: AuthSession): AuthSession => ({ ...session, user: { id: 'student-1', email: null, is_anonymous: true } });
+
+  it('a tab whose session another tab renewed adopts the stored session instead of refreshing a rotated token', async () => {
+    const a = openTab();
+    const b = openTab();
+    await a.keeper.setSession(expiringSoon);
+    expect((await b.keeper.loadStoredSession())?.access_token).toBe('access-1');
+    tokenEndpoint();
+
+    await call(a);
+    await call(b);
+
+    expect(server.requestsTo('/auth/v1/token')).toHaveLength(1);
+    expect(dataRequests().map(bearer)).toEqual(['Bearer fresh-1', 'Bearer fresh-1']);
+    expect((await b.keeper.loadStoredSession())?.access_token).toBe('fresh-1');
+  });
+
+  it('renewals that two tabs start at once send one refresh, and both go on with its result', async () => {
+    const a = openTab();
+    const b = openTab();
+    await a.keeper.setSession(expiringSoon);
+    await b.keeper.loadStoredSession();
+    let issued = 0;
+    server.setHandler((request) => {
+      if (request.path !== '/auth/v1/token') return { body: [] };
+      issued += 1;
+      return { delayMs: 100, body: staff(`fresh-${issued}`) };
+    });
+
+    await Promise.all([call(a), call(b), call(a)]);
+
+    expect(server.requestsTo('/auth/v1/token').map((request) => request.json())).toEqual([{ refresh_token: 'refresh-of-access-1' }]);
+    expect(dataRequests().map(bearer)).toEqual(['Bearer fresh-1', 'Bearer fresh-1', 'Bearer fresh-1']);
+  });
+
+  it('a refresh refused after another tab rotated the token adopts that tab\'s session and keeps the pin', async () => {
+    const a = openTab();
+    const b = openTab();
+    await a.keeper.setSession(student(expiringSoon));
+    await a.keeper.setExamSessionPin(t0 + 60 * 60_000);
+    await b.keeper.loadStoredSession();
+    server.setHandler((request) => {
+      if (request.path !== '/auth/v1/token') return { body: [] };
+      // Tab A (an older page without the lock, say) rotated the token a moment earlier.
+      window.localStorage.setItem(sessionStorageKey, JSON.stringify(student(staff('from-tab-a'))));
+      return { status: 400, body: { error_description: 'Invalid Refresh Token: Already Used' } };
+    });
+
+    await call(b);
+
+    expect(dataRequests().map(bearer)).toEqual(['Bearer from-tab-a']);
+    expect(window.localStorage.getItem(examPinStorageKey)).toBe(String(t0 + 60 * 60_000));
+    expect(JSON.parse(window.localStorage.getItem(sessionStorageKey) ?? 'null').access_token).toBe('from-tab-a');
+  });
+
+  it('a tab whose session ended leaves the session another user signed in with in another tab, and does not take it up', async () => {
+    const a = openTab();
+    const b = openTab();
+    await b.keeper.setSession(expiringSoon);
+    await a.keeper.setSession({ ...staff('admin-2'), user: { id: 'staff-2', email: 'two@example.org' } });
+    tokenEndpoint({ fail: 'status' });
+
+    await expect(call(b)).rejects.toThrow(new Error(expired));
+    expect(await b.keeper.loadStoredSession()).toBeNull();
+    expect(JSON.parse(window.localStorage.getItem(sessionStorageKey) ?? 'null').access_token).toBe('admin-2');
+    expect((await a.keeper.loadStoredSession())?.access_token).toBe('admin-2');
+  });
+
+  it('a rejected token is answered with the newer session another tab stored, without a refresh', async () => {
+    const a = openTab();
+    const b = openTab();
+    await a.keeper.setSession(staff('access-1'));
+    await b.keeper.loadStoredSession();
+    await a.keeper.setSession({ ...staff('access-2'), expires_at: t0s + 3700 });
+    tokenEndpoint();
+    server.enqueueFor('/rest/v1/rpc/exam_heartbeat', { status: 401, body: { message: 'JWT expired' } });
+
+    await call(b);
+
+    expect(server.requestsTo('/auth/v1/token')).toHaveLength(0);
+    expect(dataRequests().map(bearer)).toEqual(['Bearer access-1', 'Bearer access-2']);
+  });
+});
+
+describe('calls bound to a user, and calls that outlive the page', () => {
+  it('a call for another user than the signed-in one fails before anything is sent', async () => {
+    await sessions.setSession(staff('access-1'));
+    server.setHandler(() => ({ body: 1 }));
+    const core = makeCore();
+    const options = { method: 'POST', auth: true, body: { p_logs: [] } } as const;
+
+    await expect(core.supabaseRequest('/rest/v1/rpc/insert_activity_logs', { ...options, asUser: 'staff-2' })).rejects.toThrow(
+      'another user',
+    );
+    expect(server.requests).toHaveLength(0);
+    await sessions.setSession(null);
+    await expect(core.supabaseRequest('/rest/v1/rpc/insert_activity_logs', { ...options, asUser: 'staff-1' })).rejects.toThrow(
+      new Error(signIn),
+    );
+
+    await sessions.setSession(staff('access-1'));
+    await expect(core.supabaseRequest('/rest/v1/rpc/insert_activity_logs', { ...options, asUser: 'staff-1' })).resolves.toBe(1);
+    expect(server.requests.map(bearer)).toEqual(['Bearer access-1']);
+  });
+
+  it('marks a request that may outlive the page, and only that one', async () => {
+    const inits: RequestInit[] = [];
+    const core = makeCore({
+      fetch: (url, init) => {
+        inits.push(init ?? {});
+        return platformFetch(url, init);
+      },
+    });
+    server.setHandler(() => ({ body: [] }));
+    await core.supabaseRequest('/rest/v1/tests', { keepalive: true });
+    await core.supabaseRequest('/rest/v1/tests');
+    expect(inits.map((init) => init.keepalive)).toEqual([true, undefined]);
   });
 });
 

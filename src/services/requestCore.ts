@@ -1,10 +1,11 @@
 // The one request core for REST tables, remote functions and Auth calls: URL, key and token headers, a time limit
 // per attempt, retries of transient failures with a growing wait, one token refresh after a rejected token, and
-// failures turned into exceptions whose message is the text shown to the user.
+// failures turned into exceptions whose message is the text shown to the user. Renewing the session runs under a
+// lock shared by the origin's tabs and first adopts a newer copy that another tab stored.
 import { logError, logInfo, logWarn } from '../text/debugLog';
 import { assertSupabaseConfig, type EndpointConfig } from './appConfig';
 import type { AuthSession, SessionKeeper } from './authSession';
-import { isSessionExpiring } from './authSession';
+import { isSessionExpiring, renewalStep } from './authSession';
 import {
   isCancellation,
   isNetworkLikeFailure,
@@ -13,11 +14,14 @@ import {
   isTransientFetchFailure,
   replyErrorText,
 } from './failureWords';
+import { pageMutex, type RunExclusive } from './refreshLock';
 
 /** Time limit of one attempt, in ms. */
 export const requestTimeoutMs = 15000;
 /** The wait before the next attempt is this many ms times the number of the failed attempt. */
 export const retryWaitStepMs = 300;
+/** A tab that refreshed the session keeps the renewal lock this much longer (see `renewSession`). */
+export const renewalSettleMs = 150;
 
 export const signInAgainMessage = 'Please sign in again to continue.';
 export const sessionExpiredMessage = 'Your session has expired. Please sign in again.';
@@ -29,6 +33,7 @@ export const requestFailedMessage = 'Supabase request failed.';
  * and retry) rather than as a dead session or a refusal.
  */
 export const unreadableReplyMessage = "The server's reply could not be read. Check your internet connection and try again.";
+export const otherUserMessage = 'This call belongs to another user than the one signed in.';
 
 export type QueryValue = string | number | boolean | null | undefined;
 export type QueryMap = Readonly<Record<string, QueryValue>>;
@@ -45,6 +50,10 @@ export interface RequestOptions {
   query?: QueryMap;
   headers?: Readonly<Record<string, string>>;
   body?: unknown;
+  /** With `auth`: send only under this user's session; any other fails the call before anything is sent. */
+  asUser?: string;
+  /** The request may outlive the page (the browser limits such bodies to 64 KB in all). */
+  keepalive?: boolean;
 }
 
 export type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
@@ -59,6 +68,8 @@ export interface RequestCoreDeps {
   /** Time limit of an attempt when the call names none. */
   requestTimeoutMs?: number;
   now?: () => number;
+  /** Serialises session renewals; the page passes a lock shared by its tabs. Defaults to one within the core. */
+  renewalLock?: RunExclusive;
 }
 
 export interface RequestCore {
@@ -148,6 +159,7 @@ export function createRequestCore(deps: RequestCoreDeps): RequestCore {
   const wait = deps.wait ?? plainWait;
   const defaultTimeoutMs = deps.requestTimeoutMs ?? requestTimeoutMs;
   const now = deps.now ?? Date.now;
+  const renewalLock = deps.renewalLock ?? pageMutex();
 
   const buildSupabaseUrl = (path: string, query?: QueryMap) => joinSupabaseUrl(getConfig().supabaseUrl, path, query);
 
@@ -167,6 +179,7 @@ export function createRequestCore(deps: RequestCoreDeps): RequestCore {
     }
     const authenticated = Boolean(options.auth) && !(options.allowAnonymous && !session);
     if (authenticated && !session) throw new Error(signInAgainMessage);
+    if (options.asUser !== undefined && session?.user?.id !== options.asUser) throw new Error(otherUserMessage);
 
     const retryable = options.retryable ?? method.toUpperCase() === 'GET';
     const attempts = attemptBudget(retryable, authenticated);
@@ -182,7 +195,8 @@ export function createRequestCore(deps: RequestCoreDeps): RequestCore {
 
       let reply: Reply;
       try {
-        reply = await exchange(fetchImpl, url, { method, headers, body }, timeoutMs);
+        const init: RequestInit = options.keepalive ? { method, headers, body, keepalive: true } : { method, headers, body };
+        reply = await exchange(fetchImpl, url, init, timeoutMs);
       } catch (error) {
         if (attempt < attempts && isTransientFetchFailure(error)) {
           logWarn('[supabaseRequest] retrying after a transport failure', { path, attempt, error });
@@ -199,15 +213,13 @@ export function createRequestCore(deps: RequestCoreDeps): RequestCore {
           if (!refreshed && session?.refresh_token) {
             refreshed = true;
             logInfo('[supabaseRequest] token rejected, refreshing once', { path });
-            try {
-              session = await refreshSession(session.refresh_token);
-            } catch {
-              session = null;
-            }
+            // A failed renewal has already ended the session on this page.
+            session = await renewSession(session, false).catch(() => null);
             if (session) continue;
+          } else if (session) {
+            await sessions.dropSession(session);
           }
           logWarn('[supabaseRequest] session could not be repaired', { path, status: reply.status });
-          await sessions.setSession(null);
           throw new Error(sessionExpiredMessage);
         }
         if (attempt < attempts && isRetryableStatus(reply.status)) {
@@ -241,17 +253,59 @@ export function createRequestCore(deps: RequestCoreDeps): RequestCore {
     return sessions.setSession(reply);
   }
 
+  /**
+   * Renews `own` under the lock: adopts a newer copy another tab (or another call here) stored, else refreshes
+   * from the newest refresh token known. When the refresh fails a copy stored meanwhile still wins; failing that,
+   * a network-like failure keeps the session where `keepOnNetworkFailure` says so, and otherwise the session ends
+   * on this page (copies that are newer or another user's stay) with "Your session has expired".
+   */
+  function renewSession(own: AuthSession, keepOnNetworkFailure: boolean): Promise<AuthSession> {
+    return new Promise<AuthSession>((resolve, reject) => {
+      void renewalLock(async () => {
+        try {
+          const { session, refreshed } = await renewUnderLock(own, keepOnNetworkFailure);
+          resolve(session);
+          // Another tab reads the stored session once it has the lock; the write reaches that tab's copy of the
+          // storage a moment after it was made here, so the lock is held that moment longer.
+          if (refreshed) await plainWait(renewalSettleMs);
+        } catch (error) {
+          reject(error);
+        }
+      });
+    });
+  }
+
+  async function renewUnderLock(
+    own: AuthSession,
+    keepOnNetworkFailure: boolean,
+  ): Promise<{ session: AuthSession; refreshed: boolean }> {
+    const step = renewalStep(own, await sessions.newerCopyOf(own), now());
+    if (step.kind === 'adopt') {
+      logInfo('[supabaseRequest] adopting the session another tab renewed');
+      return { session: (await sessions.setSession(step.session)) ?? step.session, refreshed: false };
+    }
+    const from = step.from;
+    try {
+      const renewed = await refreshSession(from.refresh_token);
+      if (renewed) return { session: renewed, refreshed: true };
+      throw new Error(sessionExpiredMessage);
+    } catch (error) {
+      const later = await sessions.newerCopyOf(from);
+      if (later) return { session: (await sessions.setSession(later)) ?? later, refreshed: false };
+      if (keepOnNetworkFailure && isNetworkLikeFailure(error)) {
+        if (from !== own) await sessions.setSession(from);
+        return { session: from, refreshed: false };
+      }
+      await sessions.dropSession(from);
+      throw new Error(sessionExpiredMessage);
+    }
+  }
+
   async function getValidSession(): Promise<AuthSession | null> {
     const session = await sessions.loadStoredSession();
     if (!session) return null;
     if (!isSessionExpiring(session, now())) return session;
-    try {
-      return await refreshSession(session.refresh_token);
-    } catch (error) {
-      if (isNetworkLikeFailure(error)) return session;
-      await sessions.setSession(null);
-      throw new Error(sessionExpiredMessage);
-    }
+    return renewSession(session, true);
   }
 
   async function getAccessToken(): Promise<string | null> {

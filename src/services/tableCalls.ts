@@ -7,6 +7,10 @@ export interface RpcOptions {
   /** Defaults to false: a remote function may change data. */
   retryable?: boolean;
   timeoutMs?: number;
+  /** Send only under this user's session (see the request core). */
+  asUser?: string;
+  /** The call may outlive the page. */
+  keepalive?: boolean;
 }
 
 export type Row = Record<string, unknown>;
@@ -52,6 +56,8 @@ export function createTableCalls(core: Pick<RequestCore, 'supabaseRequest'>): Ta
         allowAnonymous: options.allowAnonymous,
         retryable: options.retryable ?? false,
         timeoutMs: options.timeoutMs,
+        asUser: options.asUser,
+        keepalive: options.keepalive,
       });
       return reply as T;
     },

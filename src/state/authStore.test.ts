@@ -212,6 +212,53 @@ describe('signing out', () => {
   });
 });
 
+describe('audit events across identities', () => {
+  const rowsOf = (userId: string) =>
+    backend.db.query<{ event_type: string; target: string | null }>(
+      "select event_type, details->>'target_id' as target from public.activity_logs where user_id = $1::uuid order by id",
+      [userId],
+    );
+
+  it('sends at the start what an earlier page left, under the restored session', async () => {
+    const staff = await backend.signUpAdmin({ fullName: 'Asha Left' });
+    await client.setSession({ ...staff.session } as never);
+    // What a closed tab kept: recorded, stored, never sent.
+    log.activityLog.logAdminAction('TEST_STOPPED', { adminUserId: staff.id, targetId: 't-left' });
+    log.activityLog.buffer = [];
+    expect(window.localStorage.getItem('tavolin:activity-log:outbox')).toContain('t-left');
+
+    await store().initialize();
+    await vi.waitFor(async () => expect(await rowsOf(staff.id)).toEqual([{ event_type: 'TEST_STOPPED', target: 't-left' }]));
+    expect(window.localStorage.getItem('tavolin:activity-log:outbox')).toBeNull();
+  });
+
+  it("sends a user's events before another signs in, and never under the other's session", async () => {
+    const first = await backend.signUpAdmin({ fullName: 'First Admin' });
+    const second = await backend.signUpAdmin({ fullName: 'Second Admin' });
+    await store().signIn(first.email, first.password!);
+    log.activityLog.logAdminAction('TEST_CREATED', { adminUserId: first.id, targetId: 't-first' });
+
+    await store().signIn(second.email, second.password!);
+    expect(await rowsOf(first.id)).toEqual([
+      { event_type: 'LOGIN_SUCCESS', target: null },
+      { event_type: 'TEST_CREATED', target: 't-first' },
+    ]);
+    const order = proxy.requests.map((request) => `${request.path.split('?')[0]}`);
+    expect(order.indexOf('/rest/v1/rpc/insert_activity_logs')).toBeLessThan(order.lastIndexOf('/auth/v1/token'));
+
+    // A screen still showing the first admin records an action after the switch: it waits for that admin.
+    log.activityLog.logAdminAction('TEST_DELETED', { adminUserId: first.id, targetId: 't-late' });
+    await store().signOut();
+    expect((await rowsOf(second.id)).map((row) => row.event_type)).toEqual(['LOGIN_SUCCESS', 'SIGN_OUT']);
+    expect((await rowsOf(first.id)).map((row) => row.event_type)).not.toContain('TEST_DELETED');
+    expect(window.localStorage.getItem('tavolin:activity-log:outbox')).toContain('t-late');
+
+    await store().signIn(first.email, first.password!);
+    await store().signOut();
+    expect((await rowsOf(first.id)).map((row) => row.target)).toContain('t-late');
+  });
+});
+
 describe('exam access overview', () => {
   it('holds nothing for an admin or a visitor, and the student requests by test otherwise', async () => {
     const staff = await backend.signUpAdmin();

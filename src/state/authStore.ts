@@ -1,10 +1,12 @@
 // Who is signed in on this page and how the last sign-in went. The actions wrap the auth service; sign-out also
 // records its audit event, flushes the audit queue while the token still works, and empties the other stores.
+// Every other change of identity on the page (a sign-in, a new student account) also first sends what the audit
+// queue holds for the session in place, so that each event goes under the user who recorded it.
 
 // From the navigation core, which @react-navigation/native re-exports, so the store loads without the UI library.
 import { useFocusEffect } from '@react-navigation/core';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { activityLog } from '../services/activityLog';
+import { activityLog, startPageActivityLog } from '../services/activityLog';
 import {
   completeOAuthSignIn,
   restoreUserProfile,
@@ -125,14 +127,22 @@ export const useAuthStore = createStore<AuthState>((set, get) => {
       ).catch(() => {
         // The failure is in the store's fields; start-up goes on signed out.
       });
+      // With the stored session known, what earlier pages left unsent can go.
+      startPageActivityLog();
     },
 
     signIn(email, password) {
-      return tracked(() => signInWithPassword({ email, password }), (user) => ({ user }));
+      return tracked(async () => {
+        await activityLog.flushNow();
+        return signInWithPassword({ email, password });
+      }, (user) => ({ user }));
     },
 
     signUp(fullName, email, password, requestedRole) {
-      return tracked(() => signUpWithPassword({ fullName, email, password, requestedRole }), (user) => ({ user }));
+      return tracked(async () => {
+        await activityLog.flushNow();
+        return signUpWithPassword({ fullName, email, password, requestedRole });
+      }, (user) => ({ user }));
     },
 
     async signInWithGoogle() {
@@ -141,7 +151,10 @@ export const useAuthStore = createStore<AuthState>((set, get) => {
 
     completeOAuth(url) {
       return tracked(
-        async () => (await completeOAuthSignIn(url)) ?? null,
+        async () => {
+          await activityLog.flushNow();
+          return (await completeOAuthSignIn(url)) ?? null;
+        },
         (user) => ({ user, isInitialized: true }),
         { isInitialized: true },
       );
@@ -150,6 +163,7 @@ export const useAuthStore = createStore<AuthState>((set, get) => {
     async ensureStudentSession() {
       const held = get().user;
       if (held) return held;
+      await activityLog.flushNow();
       const user = await startStudentSession();
       set({ user, error: null, errorKind: null });
       return user;
@@ -173,7 +187,7 @@ export const useAuthStore = createStore<AuthState>((set, get) => {
           email: user.email,
         });
         // The buffered events go while the session's token is still valid.
-        await activityLog.flush();
+        await activityLog.flushNow();
       }
       await signOutAndClearProfile();
       useExamSessionStore.getState().reset();
