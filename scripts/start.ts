@@ -1,4 +1,6 @@
-// npm start: the backend, the worker and the built page on loopback, on the embedded database in .data/.
+// npm start: the backend, the worker and the built page on loopback, on the embedded database in .data/ (one
+// backend process) or on the PostgreSQL server of DATABASE_URL (BACKEND_PROCESSES, default one per core); the
+// backend prints how many processes serve.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';

@@ -15,7 +15,9 @@
 //   BENCH_SOCKETS       client connections at most (default 256)
 //   BENCH_SEED          seed of the random choices (default 1)
 //   BENCH_PROFILE       1: on PostgreSQL, also print the SQL functions that took the most time
-// The server runs in a worker thread, so its event loop is not shared with the simulated candidates.
+//   BENCH_PROCESSES     gateway processes on PostgreSQL (default: one per core, as npm start runs it)
+// On PostgreSQL the backend runs as npm start runs it (backend/src/main.ts, several processes); on the embedded
+// database in a worker thread. Either way its event loops are not shared with the simulated candidates.
 import http from 'node:http';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
@@ -23,6 +25,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
 import pg from 'pg';
+import { startGateway } from './gateway';
 
 type Target = 'pglite' | 'postgres';
 
@@ -242,6 +245,8 @@ async function serveInWorker(start: ServerStart): Promise<void> {
 }
 
 interface ServerHandle {
+  /** What the run stood on: the server's fsync and synchronous_commit, the gateway's processes. */
+  about: string;
   url: string;
   jwtSecret: string;
   anonKey: string;
@@ -249,7 +254,51 @@ interface ServerHandle {
   stop(): Promise<void>;
 }
 
+/** A throwaway database on the server and the backend on it in its own processes. */
+async function startPostgresServer(start: ServerStart): Promise<ServerHandle> {
+  const { loadOrCreateKeys } = await import('../src/keys');
+  const base = start.databaseUrl!;
+  const name = `tavolin_bench_${process.pid}_${Date.now().toString(36)}`;
+  const withAdmin = async <T>(fn: (client: pg.Client) => Promise<T>): Promise<T> => {
+    const client = new pg.Client({ connectionString: base });
+    await client.connect();
+    try {
+      return await fn(client);
+    } finally {
+      await client.end();
+    }
+  };
+  const settings = await withAdmin(async (client) => {
+    const { rows } = await client.query<{ fsync: string; synchronous_commit: string }>(
+      "select current_setting('fsync') as fsync, current_setting('synchronous_commit') as synchronous_commit");
+    await client.query(`create database "${name}"`);
+    if (start.profile) await client.query(`alter database "${name}" set track_functions = 'all'`);
+    return rows[0];
+  });
+  const url = new URL(base);
+  url.pathname = '/' + name;
+  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'tavolin-bench-'));
+  const processes = Number(process.env.BENCH_PROCESSES) > 0 ? Math.floor(Number(process.env.BENCH_PROCESSES)) : os.availableParallelism();
+  const keys = await loadOrCreateKeys(dataDir);
+  const gateway = await startGateway(url.toString(), dataDir, processes);
+  const pool = new pg.Pool({ connectionString: url.toString(), max: 2 });
+  return {
+    about: `PostgreSQL server: fsync ${settings.fsync}, synchronous_commit ${settings.synchronous_commit}; ${processes} gateway process${processes === 1 ? '' : 'es'}`,
+    url: gateway.url,
+    jwtSecret: keys.jwtSecret,
+    anonKey: keys.anonKey,
+    query: async (sql, params = []) => (await pool.query(sql, params)).rows,
+    stop: async () => {
+      await gateway.stop();
+      await pool.end();
+      await withAdmin((client) => client.query(`drop database if exists "${name}" with (force)`));
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
 function startServer(start: ServerStart): Promise<ServerHandle> {
+  if (start.kind === 'postgres') return startPostgresServer(start);
   // The worker loads this same file; worker threads do not inherit the TypeScript loader, so a small
   // module registers it first.
   const boot = `import { register } from ${JSON.stringify(import.meta.resolve('tsx/esm/api'))};\n` +
@@ -270,6 +319,7 @@ function startServer(start: ServerStart): Promise<ServerHandle> {
       } else if (message.type === 'stopped') stopped?.();
       else if (message.type === 'ready') {
         resolve({
+          about: 'embedded database, 1 process',
           url: message.url,
           jwtSecret: message.jwtSecret,
           anonKey: message.anonKey,
@@ -354,6 +404,7 @@ async function run(target: Target, settings: BenchSettings): Promise<RunReport> 
   const { signAccessToken } = await import('../src/auth/tokens');
   const profile = target === 'postgres' && Boolean(process.env.BENCH_PROFILE);
   const server = await startServer({ kind: target, databaseUrl: settings.databaseUrl, profile });
+  console.log(`  ${server.about}; load average ${os.loadavg().map((v) => v.toFixed(2)).join(' ')} at the start`);
   try {
     const base = new URL(server.url);
     const agent = new http.Agent({ keepAlive: true, maxSockets: settings.sockets });
@@ -509,9 +560,11 @@ function print(report: RunReport, settings: BenchSettings): void {
   line('errors', String(report.errors) + (report.firstError ? `  (first: ${report.firstError})` : ''));
   line('answers lost', String(report.answersLost));
   line('second attempts', String(report.extraAttempts));
+  line('load average', os.loadavg().map((v) => v.toFixed(2)).join(' '));
   if (report.target === 'postgres') {
-    const met = report.candidates >= 10_000 && report.errors === 0 && report.answersLost === 0 && report.extraAttempts === 0 && report.latency.all.p99 < 250;
-    line('goal', `${met ? 'met' : 'not met'} (10000 candidates, no errors, nothing lost, p99 < 250 ms)`);
+    const everyKind = (['start', 'heartbeat', 'submit'] as const).every((k) => report.latency[k].p99 < 250);
+    const met = report.candidates >= 10_000 && report.errors === 0 && report.answersLost === 0 && report.extraAttempts === 0 && everyKind;
+    line('goal', `${met ? 'met' : 'not met'} (10000 candidates or more, no errors, nothing lost, every kind of call p99 < 250 ms; counts on fsync on only)`);
   }
 }
 
@@ -530,12 +583,13 @@ async function main(): Promise<void> {
   if (failed) process.exitCode = 1;
 }
 
-if (isMainThread) {
+const isEntry = process.argv[1] !== undefined && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url);
+if (isMainThread && isEntry) {
   main().catch((error) => {
     console.error(error instanceof Error ? error.stack ?? error.message : error);
     process.exit(1);
   });
-} else {
+} else if (!isMainThread) {
   serveInWorker(workerData as ServerStart).catch((error) => {
     parentPort!.postMessage({ type: 'failed', error: (error as Error).stack ?? String(error) } satisfies ServerMessage);
   });

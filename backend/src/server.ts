@@ -38,8 +38,8 @@ export interface RunningBackend {
 }
 
 /** The database the settings name; the embedded one is locked to this process until closed. */
-export async function openDatabase(settings: Settings): Promise<Db> {
-  if (settings.databaseUrl) return openPostgresDb(settings.databaseUrl);
+export async function openDatabase(settings: Settings, poolSize?: number): Promise<Db> {
+  if (settings.databaseUrl) return openPostgresDb(settings.databaseUrl, { max: poolSize, processes: settings.processes });
   await mkdir(settings.dataDir, { recursive: true, mode: 0o700 });
   const release = await lockDataFolder(settings.dataDir);
   try {
@@ -69,15 +69,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
   let server: ServerType | null = null;
   try {
     await mkdir(storageRoot, { recursive: true, mode: 0o700 });
-    const migrations = options.migrate === false ? null : await runMigrations(db, options.migrationsDir);
-    for (const name of migrations?.changed ?? []) log(`warning: migration ${name} changed after it ran; it is not run again`);
-    await syncGuestDomain(db, settings.guestEmailDomain);
-    const firstAdmin = options.firstAdmin === false ? null : await ensureFirstAdmin(db, settings);
-    if (firstAdmin?.kind === 'created') {
-      log(`First admin account: ${firstAdmin.email}`);
-      if (firstAdmin.generatedPassword) log(`Generated password (shown once, change it or set ADMIN_PASSWORD): ${firstAdmin.generatedPassword}`);
-    } else if (firstAdmin?.kind === 'promoted') log(`Existing account ${firstAdmin.email} made the approved admin`);
-    else if (firstAdmin?.kind === 'no-profiles-table') log('No profiles table yet: the first admin is created once the migrations provide it');
+    const { migrations, firstAdmin } = await prepareDatabase(db, options, log);
 
     const cache = new SchemaCache(() => loadCatalog(db));
     await cache.get();
@@ -124,6 +116,25 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     if (!options.db) await db.close();
     throw error;
   }
+}
+
+/** Migrations, the guest domain and the first admin: once before serving (by the primary of several processes). */
+export async function prepareDatabase(
+  db: Db,
+  options: Pick<BackendOptions, 'settings' | 'migrate' | 'migrationsDir' | 'firstAdmin'>,
+  log: (line: string) => void,
+): Promise<{ migrations: MigrationReport | null; firstAdmin: FirstAdminResult | null }> {
+  const { settings } = options;
+  const migrations = options.migrate === false ? null : await runMigrations(db, options.migrationsDir);
+  for (const name of migrations?.changed ?? []) log(`warning: migration ${name} changed after it ran; it is not run again`);
+  await syncGuestDomain(db, settings.guestEmailDomain);
+  const firstAdmin = options.firstAdmin === false ? null : await ensureFirstAdmin(db, settings);
+  if (firstAdmin?.kind === 'created') {
+    log(`First admin account: ${firstAdmin.email}`);
+    if (firstAdmin.generatedPassword) log(`Generated password (shown once, change it or set ADMIN_PASSWORD): ${firstAdmin.generatedPassword}`);
+  } else if (firstAdmin?.kind === 'promoted') log(`Existing account ${firstAdmin.email} made the approved admin`);
+  else if (firstAdmin?.kind === 'no-profiles-table') log('No profiles table yet: the first admin is created once the migrations provide it');
+  return { migrations, firstAdmin };
 }
 
 /** SQL functions read the guest e-mail domain from the schema's settings table; keep it equal to ours. */

@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { guestEmailDomain } from './config';
@@ -28,6 +29,11 @@ export interface Settings {
   accessTokenSeconds: number;
   maxUploadBytes: number;
   maxJsonBytes: number;
+  /**
+   * Gateway processes sharing the port, each with its own connection pool: on a PostgreSQL server, as many as the
+   * machine has cores unless BACKEND_PROCESSES says otherwise; the embedded database has one writer, so one.
+   */
+  processes: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -52,11 +58,12 @@ export function readSettings(env: Env = process.env): Settings {
           userInfoUrl: env.GOOGLE_USERINFO_URL?.trim() || 'https://openidconnect.googleapis.com/v1/userinfo',
         }
       : null;
+  const databaseUrl = env.DATABASE_URL?.trim() || null;
   return {
     host,
     port,
     dataDir: path.resolve(repoRoot, env.DATA_DIR?.trim() || '.data'),
-    databaseUrl: env.DATABASE_URL?.trim() || null,
+    databaseUrl,
     adminEmail: env.ADMIN_EMAIL?.trim() || null,
     adminPassword: env.ADMIN_PASSWORD || null,
     guestEmailDomain: guestEmailDomain(env),
@@ -70,5 +77,6 @@ export function readSettings(env: Env = process.env): Settings {
     maxUploadBytes: positiveInt(env.MAX_UPLOAD_BYTES, 20 * 1024 * 1024),
     // A body of this size already holds the embedded database for a few tenths of a second.
     maxJsonBytes: positiveInt(env.MAX_JSON_BYTES, 5 * 1024 * 1024),
+    processes: databaseUrl ? positiveInt(env.BACKEND_PROCESSES, os.availableParallelism()) : 1,
   };
 }

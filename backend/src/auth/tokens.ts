@@ -45,15 +45,50 @@ function hasAudience(aud: JWTPayload['aud'], wanted: string): boolean {
   return aud === wanted || (Array.isArray(aud) && aud.includes(wanted));
 }
 
+// The secret's verifying key, made once: importing it for every request costs more than the check itself.
+const verifyKeys = new Map<string, Promise<CryptoKey>>();
+
+function verifyKey(secret: string): Promise<CryptoKey> {
+  let key = verifyKeys.get(secret);
+  if (!key) {
+    key = crypto.subtle.importKey('raw', secretBytes(secret) as Uint8Array<ArrayBuffer>, { name: 'HMAC', hash: 'SHA-256' }, false, ['verify']);
+    key.catch(() => verifyKeys.delete(secret));
+    verifyKeys.set(secret, key);
+  }
+  return key;
+}
+
+/**
+ * Tokens this process found valid, with their claims, so the candidate's every call does not check the same
+ * signature again. A token's verdict cannot change before it expires (nothing revokes a signed token early), and
+ * the expiry is checked at every use. Bounded: the oldest entries go first.
+ */
+const verified = new Map<string, { secret: string; claims: AccessClaims; exp: number }>();
+export const verifiedTokenLimit = 50_000;
+
 /** HS256 with the data folder's secret only; an expiry is required, and a user token must be meant for users. */
-export async function verifyAccessToken(secret: string, token: string): Promise<VerifyResult> {
+export async function verifyAccessToken(secret: string, token: string, nowSeconds?: number): Promise<VerifyResult> {
+  const known = verified.get(token);
+  if (known && known.secret === secret) {
+    if (known.exp > (nowSeconds ?? Math.floor(Date.now() / 1000))) return { ok: true, claims: known.claims };
+    verified.delete(token);
+    return { ok: false, message: 'JWT expired' };
+  }
   try {
-    const { payload } = await jwtVerify(token, secretBytes(secret), { algorithms: ['HS256'], requiredClaims: ['exp'] });
+    const { payload } = await jwtVerify(token, await verifyKey(secret), {
+      algorithms: ['HS256'],
+      requiredClaims: ['exp'],
+      currentDate: nowSeconds === undefined ? undefined : new Date(nowSeconds * 1000),
+    });
     const role = typeof payload.role === 'string' ? payload.role : 'authenticated';
     if (!(requestRoles as readonly string[]).includes(role)) return { ok: false, message: 'JWT role is not allowed' };
     if (role === 'authenticated' && typeof payload.sub !== 'string') return { ok: false, message: 'JWT has no subject' };
     if (role === 'authenticated' && !hasAudience(payload.aud, 'authenticated')) return { ok: false, message: 'JWT audience is not allowed' };
-    return { ok: true, claims: { ...payload, role } as AccessClaims };
+    const claims = Object.freeze({ ...payload, role }) as AccessClaims;
+    // A token not yet valid (nbf) fails above and is never kept.
+    if (verified.size >= verifiedTokenLimit) verified.delete(verified.keys().next().value!);
+    verified.set(token, { secret, claims, exp: payload.exp! });
+    return { ok: true, claims };
   } catch (error) {
     if (error instanceof errors.JWTExpired) return { ok: false, message: 'JWT expired' };
     if (error instanceof errors.JWSSignatureVerificationFailed) return { ok: false, message: 'JWT signature is invalid' };

@@ -5,17 +5,28 @@ export interface QueryResult<T = Record<string, unknown>> {
   affectedRows: number;
 }
 
+export interface QueryOptions {
+  /**
+   * Keep the statement prepared on its connection for the next run of the same text. Only for statements whose
+   * result columns never change with the schema (the gateway's one-text-column replies).
+   */
+  prepare?: boolean;
+}
+
 export interface Queryable {
   /** One statement with bound parameters ($1, $2, ...). */
-  query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<QueryResult<T>>;
+  query<T = Record<string, unknown>>(sql: string, params?: unknown[], options?: QueryOptions): Promise<QueryResult<T>>;
   /** A script of several statements, no parameters. */
   exec(sql: string): Promise<void>;
 }
 
 export interface Db extends Queryable {
   readonly kind: 'pglite' | 'postgres';
-  /** Runs fn in one transaction; a thrown error rolls it back. */
-  transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
+  /**
+   * Runs fn in one transaction; a thrown error rolls it back. The settings (name to value) are set for this
+   * transaction only (set_config(name, value, true)) before fn runs.
+   */
+  transaction<T>(fn: (tx: Queryable) => Promise<T>, settings?: Record<string, string>): Promise<T>;
   close(): Promise<void>;
 }
 

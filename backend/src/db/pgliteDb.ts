@@ -136,8 +136,17 @@ export async function openPgliteDb(options: PgliteOpenOptions = {}): Promise<Pgl
     exec(sql: string) {
       return guarded(() => wrap(pglite, serializers).exec(sql));
     },
-    transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {
-      return guarded(() => pglite.transaction((tx) => fn(wrap(tx, serializers))));
+    transaction<T>(fn: (tx: Queryable) => Promise<T>, settings?: Record<string, string>): Promise<T> {
+      return guarded(() =>
+        pglite.transaction(async (tx) => {
+          const entries = Object.entries(settings ?? {});
+          if (entries.length) {
+            const calls = entries.map((_, i) => `set_config($${2 * i + 1}, $${2 * i + 2}, true)`).join(', ');
+            await tx.query(`select ${calls}`, entries.flat(), { serializers });
+          }
+          return fn(wrap(tx, serializers));
+        }),
+      );
     },
     async close() {
       await serial(async () => {

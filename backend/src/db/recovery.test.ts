@@ -98,6 +98,16 @@ describe('embedded database', () => {
     expect((await keptRows(memory)).filter((row) => row.note === 'queued').map((row) => row.id)).toEqual([10, 11, 12, 13]);
   });
 
+  it('transaction settings hold inside the transaction only', async () => {
+    const value = `{"email":"o'brien\\\\"}`;
+    const seen = await memory.transaction((tx) => tx.query<{ v: string }>("select current_setting('request.jwt.claims') as v"), {
+      'request.jwt.claims': value,
+    });
+    expect(seen.rows).toEqual([{ v: value }]);
+    const after = await memory.query<{ v: string | null }>("select nullif(current_setting('request.jwt.claims', true), '') as v");
+    expect(after.rows).toEqual([{ v: null }]);
+  });
+
   it('text parameters are judged by the database, with its own code and text', async () => {
     const error = await failure(() => memory.query('select $1::boolean as b', ['maybe']));
     expect(error).toBeInstanceOf(DbError);
@@ -109,6 +119,40 @@ describe('embedded database', () => {
 });
 
 describe.skipIf(!process.env.TEST_DATABASE_URL)('PostgreSQL server', () => {
+  it('transaction settings reach the transaction as written, quotes and backslashes included, and end with it', async () => {
+    const db = await openPostgresDb(process.env.TEST_DATABASE_URL!, 1);
+    try {
+      const value = `{"email":"o'brien\\\\x'); drop table x; --","n":"\\'"}`;
+      const seen = await db.transaction(
+        (tx) => tx.query<{ v: string; r: string }>("select current_setting('request.jwt.claims') as v, current_user::text as r"),
+        { role: 'anon', 'request.jwt.claims': value },
+      );
+      expect(seen.rows).toEqual([{ v: value, r: 'anon' }]);
+      const after = await db.query<{ v: string | null; r: string }>(
+        "select nullif(current_setting('request.jwt.claims', true), '') as v, current_user::text as r",
+      );
+      expect(after.rows).toEqual([{ v: null, r: 'postgres' }]);
+    } finally {
+      await db.close();
+    }
+  });
+
+  it('a prepared statement runs again on its connection, and a failing one leaves the connection usable', async () => {
+    const db = await openPostgresDb(process.env.TEST_DATABASE_URL!, 1);
+    try {
+      for (const n of [1, 2]) {
+        const result = await db.transaction((tx) => tx.query<{ n: number }>('select $1::int as n', [n], { prepare: true }));
+        expect(result.rows).toEqual([{ n }]);
+      }
+      const error = await failure(() => db.transaction((tx) => tx.query('select $1::int as n', ['x'], { prepare: true })));
+      expect(error).toMatchObject({ code: '22P02' });
+      const again = await db.transaction((tx) => tx.query<{ n: number }>('select $1::int as n', [3], { prepare: true }));
+      expect(again.rows).toEqual([{ n: 3 }]);
+    } finally {
+      await db.close();
+    }
+  });
+
   it('a session ended inside a transaction is discarded; the next transaction gets a working one', async () => {
     // One connection only, so the next transaction would get the broken one if it were handed back.
     const db = await openPostgresDb(process.env.TEST_DATABASE_URL!, 1);

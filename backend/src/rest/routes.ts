@@ -25,7 +25,7 @@ function jsonText(c: Context, status: number, body: string, headers: Record<stri
 /** Runs a write; the returned rows' JSON when they were asked for, else null. */
 function runWrite(deps: RestDeps, caller: Caller, statement: { sql: string; params: unknown[] }, select: unknown): Promise<string | null> {
   return withRequestTx(deps.db, caller, async (tx) => {
-    const result = await tx.query<{ body: string }>(statement.sql, statement.params);
+    const result = await tx.query<{ body: string }>(statement.sql, statement.params, { prepare: true });
     return select ? onlyRow(result).body : null;
   });
 }
@@ -94,7 +94,7 @@ export function mountRest(app: Hono, deps: RestDeps): void {
       const query = parseReadQuery(params);
       const { catalog, rel } = await relationFor(deps, name);
       const { sql, params: values } = readSql(catalog, rel, query);
-      const row = await withRequestTx(deps.db, caller, async (tx) => onlyRow(await tx.query<{ body: string; n: number }>(sql, values)));
+      const row = await withRequestTx(deps.db, caller, async (tx) => onlyRow(await tx.query<{ body: string; n: number }>(sql, values, { prepare: true })));
       return jsonText(c, 200, row.body, { 'Content-Range': contentRange(query.offset ?? 0, row.n) });
     }
 

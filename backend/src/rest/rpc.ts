@@ -91,7 +91,7 @@ export async function callRpc(c: Context, deps: RestDeps, caller: Caller, name: 
   checkListSizes(name, args as Record<string, unknown>);
   const sql = rpcSql(fn, keys);
   const params = fn.args.some((a) => keys.includes(a.name)) ? [JSON.stringify(args)] : [];
-  const row = await withRequestTx(deps.db, caller, async (tx) => onlyRow(await tx.query<{ body: string | null }>(sql, params)));
+  const row = await withRequestTx(deps.db, caller, async (tx) => onlyRow(await tx.query<{ body: string | null }>(sql, params, { prepare: true })));
   if (fn.returnsVoid) return c.body(null, 204);
   return c.body(row.body ?? 'null', 200, { 'Content-Type': 'application/json; charset=utf-8' });
 }
