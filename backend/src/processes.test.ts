@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -19,6 +19,23 @@ function freePort(): Promise<number> {
       probe.close(() => resolve(port));
     });
   });
+}
+
+/** The serving processes: children of the primary that run the same script (it has the loader's children too). */
+async function servingProcesses(primary: number): Promise<number[]> {
+  const found: number[] = [];
+  for (const entry of await readdir('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = await readFile(`/proc/${entry}/stat`, 'utf8');
+      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      const command = await readFile(`/proc/${entry}/cmdline`, 'utf8');
+      if (parent === primary && command.includes('backend/src/main.ts')) found.push(Number(entry));
+    } catch {
+      // The process ended while it was read.
+    }
+  }
+  return found;
 }
 
 describe.skipIf(!process.env.TEST_DATABASE_URL)('several backend processes on a PostgreSQL server', () => {
@@ -95,15 +112,9 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('several backend processes on a 
   });
 
   it('a stopped serving process is replaced and the port keeps answering', async () => {
-    const pids = await new Promise<string>((resolve) => {
-      const ps = spawn('pgrep', ['-P', String(child.pid)]);
-      let text = '';
-      ps.stdout.on('data', (d: Buffer) => (text += d.toString()));
-      ps.on('exit', () => resolve(text));
-    });
-    const first = Number(pids.trim().split('\n')[0]);
-    expect(first).toBeGreaterThan(0);
-    process.kill(first, 'SIGKILL');
+    const serving = await servingProcesses(child.pid!);
+    expect(serving).toHaveLength(3);
+    process.kill(serving[0], 'SIGKILL');
     const deadline = Date.now() + 30_000;
     while (!output.includes('starting another') && Date.now() < deadline) await new Promise((r) => setTimeout(r, 100));
     expect(output).toContain('starting another');
