@@ -2,8 +2,8 @@
 // and the submissions that arrive twice, at once, or after the server has finished the paper.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend, type TestUser } from '../src/testing/testBackend';
-import { examAccessPhase } from '../../src/services/examAccessPhase';
-import { mapExamAccess } from '../../src/services/examAccessRecords';
+import { examAccessPhase } from '../../src/services/records/examAccessPhase';
+import { mapExamAccess } from '../../src/services/records/examAccessRecords';
 import { ageSession, beat, optionTexts, publishPaper, seat, submit } from './fixtures';
 import { ok, rpc } from './rpcClient';
 

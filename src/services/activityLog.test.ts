@@ -18,7 +18,7 @@ import {
   type SendOptions,
 } from './activityLog';
 import { ActivityOutbox, activityOutboxKey, keepaliveBodyLimitBytes } from './activityOutbox';
-import { jsdomPage, signedInDataLayer, startProxiedBackend, type ProxiedBackend } from './serviceTestBackend';
+import { jsdomPage, signedInDataLayer, startProxiedBackend, type ProxiedBackend } from './testSupport/serviceTestBackend';
 
 const page = jsdomPage();
 

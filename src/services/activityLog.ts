@@ -11,10 +11,10 @@ import {
   isSendableAs,
   takeBatch,
 } from './activityOutbox';
-import { callRpc, loadStoredSession } from './backendClient';
-import { pageLocalStorage } from './localStore';
-import type { ActivityCategory, ActivityStatus } from './records';
-import type { TableCalls } from './tableCalls';
+import { callRpc, loadStoredSession } from './client/backendClient';
+import { pageLocalStorage } from './client/localStore';
+import type { ActivityCategory, ActivityStatus } from './records/records';
+import type { TableCalls } from './client/tableCalls';
 
 /** Device label of the page, sent with `auth` (unless the caller names one) and `exam` events. */
 export const deviceInfoLabel = 'Desktop / Web';

@@ -3,7 +3,7 @@
 // out of it before it is sent, so two tabs never send the same entry, and put back when the send fails. Each
 // entry keeps the user who recorded it and is only ever sent under that user's session.
 import type { QueuedActivityEntry } from './activityLog';
-import type { StorageLike } from './localStore';
+import type { StorageLike } from './client/localStore';
 
 export const activityOutboxKey = 'tavolin:activity-log:outbox';
 /** The most entries the list keeps; beyond it the oldest give way. */

@@ -6,15 +6,15 @@ import type { TestBackend, TestUser } from '../../backend/src/testing/testBacken
 import type { FaultProxy, ProxiedRequest } from '../../scripts/test-support/faultProxy';
 import { createAdminCache } from './adminCache';
 import { createAdminData, localAttemptsToAdd, reattemptCacheKey } from './adminData';
-import type { QuestionDraft } from './questionDrafts';
-import type { AttemptResult } from './records';
+import type { QuestionDraft } from './records/questionDrafts';
+import type { AttemptResult } from './records/records';
 import {
   jsdomPage,
   pointPageModulesAt,
   signedInDataLayer,
   startProxiedBackend,
   type ProxiedBackend,
-} from './serviceTestBackend';
+} from './testSupport/serviceTestBackend';
 import { createLocalAttemptStore } from './studentTests';
 
 const page = jsdomPage();
@@ -719,7 +719,7 @@ describe('localAttemptsToAdd', () => {
 describe('the page\'s wired service', () => {
   it('reads through the one backend client and is emptied by clearAdminCache', async () => {
     pointPageModulesAt({ supabaseUrl: proxy.url, anonKey: backend.anonKey });
-    const client = await import('./backendClient');
+    const client = await import('./client/backendClient');
     const wired = await import('./adminData');
     const { clearAdminCache } = await import('./adminCache');
     await client.setSession({ ...admin.session });

@@ -19,7 +19,7 @@ import {
   type DiagnosticsSession,
   type ReattemptRequest,
   type UpdateTestInput,
-} from './adminRecords';
+} from './records/adminRecords';
 import {
   embeddedQuestionCount,
   filterTestsBySearch,
@@ -30,10 +30,11 @@ import {
   userSearchFilter,
   usersPageKey,
   type PageQuery,
-} from './adminSearch';
-import { callRpc, endpointNames, selectRows } from './backendClient';
-import { errorMessageOf } from './failureWords';
-import { localStore, type KeyValueStore } from './localStore';
+} from './records/adminSearch';
+import { resolveAssetUrl } from './client/assetUrlContext';
+import { callRpc, endpointNames, selectRows } from './client/backendClient';
+import { errorMessageOf } from './client/failureWords';
+import { localStore, type KeyValueStore } from './client/localStore';
 import {
   mapActivityLogEntry,
   mapAdminAnalytics,
@@ -47,7 +48,7 @@ import {
   mapTestPaper,
   mapUserProfile,
   mapViolationSummary,
-} from './recordMappers';
+} from './records/recordMappers';
 import type {
   ActivityLogEntry,
   AdminAnalytics,
@@ -61,14 +62,14 @@ import type {
   TestPaper,
   UserProfile,
   ViolationSummary,
-} from './records';
+} from './records/records';
 import { attemptColumns, attemptSummaryColumns, narrowLinkColumns } from './studentResults';
 import { guestUserId, loadLocalAttempts } from './studentTests';
-import type { TableCalls } from './tableCalls';
+import type { TableCalls } from './client/tableCalls';
 
 export type { AdminCache } from './adminCache';
 export { adminCacheTtlMs, clearAdminCache, readAdminCache, writeAdminCache } from './adminCache';
-export { deletedCountOf, isOpenForAllInput, mapDiagnosticsSession, mapReattemptRequest, placeholderBatchId } from './adminRecords';
+export { deletedCountOf, isOpenForAllInput, mapDiagnosticsSession, mapReattemptRequest, placeholderBatchId } from './records/adminRecords';
 export type {
   ActivityLogFilter,
   BatchAssignment,
@@ -76,8 +77,8 @@ export type {
   DiagnosticsSession,
   ReattemptRequest,
   UpdateTestInput,
-} from './adminRecords';
-export { defaultPageSize, pageParams, sanitizeSearch, type PageQuery } from './adminSearch';
+} from './records/adminRecords';
+export { defaultPageSize, pageParams, sanitizeSearch, type PageQuery } from './records/adminSearch';
 
 type Row = Record<string, unknown>;
 
@@ -418,7 +419,7 @@ export function createAdminData(deps: AdminDataDeps) {
       'id,label,target_exam,class_label,description,image_url',
       { is_active: 'eq.true', order: 'label.asc' },
     );
-    return rows.map(mapBatch);
+    return rows.map((row) => mapBatch(row, resolveAssetUrl));
   }
 
   async function loadReattemptCache(): Promise<ReattemptRequest[]> {

@@ -1,13 +1,14 @@
 // @vitest-environment node
 // The backend runs in this process and needs Node's module transform, which the page environment replaces; the
 // page's location and storages come from a jsdom window of their own instead.
-import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { TestBackend } from '../../backend/src/testing/testBackend';
 import type { FaultProxy } from '../../scripts/test-support/faultProxy';
 import { startOAuthProvider, type OAuthProvider } from '../../scripts/test-support/oauthProvider';
 import { ActivityLogQueue, activityLogSender, sessionUserId } from './activityLog';
-import { freePort, installJsdomPage, pageDataLayer, startProxiedBackend, type ProxiedBackend } from './serviceTestBackend';
+import { pkceChallenge } from './client/pkce';
+import { isGuestProfile } from './records/roles';
+import { freePort, installJsdomPage, pageDataLayer, startProxiedBackend, type ProxiedBackend } from './testSupport/serviceTestBackend';
 
 import {
   classifyAuthError,
@@ -21,40 +22,17 @@ import {
   profileStorageKey,
   signInNoProfileMessage,
   signUpConfirmEmailMessage,
-  createPkceVerifier,
   isAppOAuthCallback,
   isEndedSessionFailure,
-  isGuestProfile,
   isOAuthCallbackUrl,
   oauthRedirectUrl,
-  pkceChallenge,
   readCallbackParams,
   schemeRedirectUrl,
   sessionOfSignUpReply,
-  sha256,
   webRedirectUrl,
 } from './authService';
 
 installJsdomPage();
-
-describe('PKCE', () => {
-  it('derives the S256 challenge of RFC 7636', () => {
-    expect(pkceChallenge('dBjftJeZ4CVP-mB92K27uhbUJU1p1r_wW1gFWFOEjXk')).toBe('E9Melhoa2OwvFrEMTJguCHaoeK1t8URWbuGJSstw-cM');
-  });
-
-  it.each([0, 1, 3, 55, 56, 63, 64, 65, 119, 1000])('hashes %i bytes as SHA-256 does', (length) => {
-    const bytes = Uint8Array.from({ length }, (_, i) => (i * 37 + 11) % 256);
-    expect(Buffer.from(sha256(bytes)).toString('hex')).toBe(createHash('sha256').update(bytes).digest('hex'));
-  });
-
-  it('makes a 43-character base64url verifier from 32 random bytes', () => {
-    const fixed = createPkceVerifier(() => Uint8Array.from({ length: 32 }, () => 0xff));
-    expect(fixed).toBe('_'.repeat(42) + '8');
-    const random = createPkceVerifier();
-    expect(random).toMatch(/^[A-Za-z0-9_-]{43}$/);
-    expect(createPkceVerifier()).not.toBe(random);
-  });
-});
 
 describe('classifyAuthError', () => {
   it.each([
@@ -127,13 +105,6 @@ describe('OAuth callback URLs', () => {
 });
 
 describe('small rules', () => {
-  it('tells guest profiles by their e-mail domain', () => {
-    expect(isGuestProfile({ email: 'a1b2@guest.tavolin.local' })).toBe(true);
-    expect(isGuestProfile({ email: 'teacher@tavolin.local' })).toBe(false);
-    expect(isGuestProfile({ email: 'x@notguest.tavolin.local' })).toBe(false);
-    expect(isGuestProfile(null)).toBe(false);
-  });
-
   it('finds the session of a sign-up reply', () => {
     const session = { access_token: 'a', refresh_token: 'r' };
     expect(sessionOfSignUpReply(session)).toBe(session);

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { TestUser } from '../../backend/src/testing/testBackend';
-import { openServiceBackend, type ServiceBackend } from './serviceTestBackend';
+import { openServiceBackend, type ServiceBackend } from './testSupport/serviceTestBackend';
 
 let env: ServiceBackend;
 let access: typeof import('./examAccess');

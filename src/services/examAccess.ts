@@ -1,8 +1,8 @@
 // The client side of the exam access and exam session protocols: reading and requesting access, the
 // admins' request list and decisions, starting a session and its heartbeats. Failures of the request core
 // pass on unchanged; the rules themselves are the server's.
-import { callRpc } from './backendClient';
-import { browserDeviceLabel } from './examAccessPhase';
+import { callRpc } from './client/backendClient';
+import { browserDeviceLabel } from './records/examAccessPhase';
 import {
   mapAccessRequest,
   mapExamAccess,
@@ -16,11 +16,11 @@ import {
   type ExamSession,
   type ExamSessionEvent,
   type HeartbeatReply,
-} from './examAccessRecords';
-import { asRows } from './tableCalls';
+} from './records/examAccessRecords';
+import { asRows } from './client/tableCalls';
 
-export * from './examAccessRecords';
-export * from './examAccessPhase';
+export * from './records/examAccessRecords';
+export * from './records/examAccessPhase';
 
 /** The heartbeat's time limit; a beat without a reply is cancelled and tried once more. */
 export const heartbeatTimeoutMs = 10000;

@@ -9,7 +9,7 @@ import type { TestBackend, TestUser } from '../../backend/src/testing/testBacken
 import { startFaultProxy, type FaultProxy, type ProxiedRequest } from '../../scripts/test-support/faultProxy';
 import { startWorker, type RunningWorker } from '../../worker/src/testing/startWorker';
 import { createAdminCache } from './adminCache';
-import { appConfig } from './appConfig';
+import { appConfig } from './client/appConfig';
 import {
   buildQuestionRows,
   chooseSetId,
@@ -25,8 +25,8 @@ import {
   signedInDataLayer,
   startProxiedBackend,
   type ProxiedBackend,
-} from './serviceTestBackend';
-import { createWorkerClient } from './workerClient';
+} from './testSupport/serviceTestBackend';
+import { createWorkerClient } from './client/workerClient';
 
 const page = jsdomPage();
 
@@ -504,7 +504,7 @@ describe('the page\'s wired service', () => {
 
   it('uses the one backend client and worker client, and empties the page-wide admin cache', async () => {
     pointPageModulesAt({ supabaseUrl: proxy.url, anonKey: backend.anonKey, workerUrl: workerProxy.url });
-    const client = await import('./backendClient');
+    const client = await import('./client/backendClient');
     const wired = await import('./questionBank');
     const pageCache = await import('./adminCache');
     await client.setSession({ ...admin.session });

@@ -2,13 +2,13 @@
 // (`questions`). Reads, set creation and set deletion go to the tables first and fall back to the question-set
 // worker service when the direct route fails; every change empties the admin page cache.
 import { adminPageCache, type AdminCache } from './adminCache';
-import { deletedCountOf } from './adminRecords';
-import { resolveAssetUrl } from './assetUrls';
-import { callRpc, deleteRows, endpointNames, insertRow, insertRows, selectFirstRow, selectRows, updateRows } from './backendClient';
-import { errorMessageOf } from './failureWords';
-import type { QuestionType } from './records';
-import { asRows, type TableCalls } from './tableCalls';
-import { workerRequest, type WorkerRequest } from './workerClient';
+import { deletedCountOf } from './records/adminRecords';
+import { resolveAssetUrl } from './client/assetUrlContext';
+import { callRpc, deleteRows, endpointNames, insertRow, insertRows, selectFirstRow, selectRows, updateRows } from './client/backendClient';
+import { errorMessageOf } from './client/failureWords';
+import type { QuestionType } from './records/records';
+import { asRows, type TableCalls } from './client/tableCalls';
+import { workerRequest, type WorkerRequest } from './client/workerClient';
 
 export {
   bankQuestionToDraft,
@@ -17,7 +17,7 @@ export {
   resolveAnswerKey,
   type AnswerKeyResolution,
   type QuestionDraft,
-} from './questionDrafts';
+} from './records/questionDrafts';
 
 type Row = Record<string, unknown>;
 

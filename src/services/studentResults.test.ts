@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestUser } from '../../backend/src/testing/testBackend';
-import type { CurrentProfile } from './studentDataHooks';
-import { openServiceBackend, type ServiceBackend } from './serviceTestBackend';
+import type { CurrentProfile } from './records/roles';
+import { openServiceBackend, type ServiceBackend } from './testSupport/serviceTestBackend';
 
 let env: ServiceBackend;
 let svc: typeof import('./studentResults');

@@ -2,7 +2,7 @@
 // code before one, the share-link call and the general-enquiry send. Most lookups fall back through several
 // sources and yield nothing rather than fail.
 import { logWarn } from '../text/debugLog';
-import { callRpc, endpointNames, selectFirstRow, selectRows } from './backendClient';
+import { callRpc, endpointNames, selectFirstRow, selectRows } from './client/backendClient';
 import {
   escapeIlikeValue,
   fallbackShareCode,
@@ -15,18 +15,20 @@ import {
   normaliseLinkCode,
   tableIdPrefixMin,
   type ExamLinkResolution,
-} from './examLinkRules';
-import { errorMessageOf } from './failureWords';
-import { rankLeaderboard } from './leaderboardRanking';
-import { mapAttemptResult, mapInsightsReport, mapLeaderboardEntry, mapReviewItem, mapTestPaper } from './recordMappers';
-import type { AttemptResult, InsightsReport, LeaderboardEntry, ReviewItem } from './records';
-import { studentDataHooks, type CurrentProfile } from './studentDataHooks';
+} from './records/examLinkRules';
+import { errorMessageOf } from './client/failureWords';
+import { rankLeaderboard } from './records/leaderboardRanking';
+import { mapAttemptResult, mapInsightsReport, mapLeaderboardEntry, mapReviewItem, mapTestPaper } from './records/recordMappers';
+import { resolveAssetUrl } from './client/assetUrlContext';
+import type { AttemptResult, InsightsReport, LeaderboardEntry, ReviewItem } from './records/records';
+import type { CurrentProfile } from './records/roles';
+import { studentDataHooks } from './studentDataHooks';
 import { catalogueColumns, fetchAvailableTests, findLocalAttempt, findLocalAttemptForTest, findLocalReview } from './studentTests';
-import { signInAgainMessage } from './requestCore';
-import { asRows } from './tableCalls';
+import { signInAgainMessage } from './client/requestCore';
+import { asRows } from './client/tableCalls';
 
-export { rankLeaderboard } from './leaderboardRanking';
-export type { ExamLinkResolution, ExamLinkStatus } from './examLinkRules';
+export { rankLeaderboard } from './records/leaderboardRanking';
+export type { ExamLinkResolution, ExamLinkStatus } from './records/examLinkRules';
 
 export type LeaderboardScope = 'overall_history' | 'test_wise';
 
@@ -102,7 +104,7 @@ export async function fetchAttemptReview(attemptId: string): Promise<ReviewItem[
   if (local && local.length > 0) return local;
   if (!isUuid(attemptId)) return [];
   const reply = await callRpc(endpointNames.tests.review, { p_attempt_id: attemptId }, { retryable: true });
-  return asRows(reply).map(mapReviewItem);
+  return asRows(reply).map((row) => mapReviewItem(row, resolveAssetUrl));
 }
 
 export async function fetchLeaderboard(

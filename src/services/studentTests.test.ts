@@ -1,10 +1,10 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestUser } from '../../backend/src/testing/testBackend';
-import type { AttemptResult, TestQuestion } from './records';
-import { MemoryStorage, openServiceBackend, type ServiceBackend } from './serviceTestBackend';
-import { createLocalStore } from './localStore';
-import { unreadableReplyMessage } from './requestCore';
+import type { AttemptResult, TestQuestion } from './records/records';
+import { MemoryStorage, openServiceBackend, type ServiceBackend } from './testSupport/serviceTestBackend';
+import { createLocalStore } from './client/localStore';
+import { unreadableReplyMessage } from './client/requestCore';
 
 let env: ServiceBackend;
 let svc: typeof import('./studentTests');

@@ -1,13 +1,14 @@
 // The student's road through a paper: the test catalogue, the questions of a test, the submission of an
 // attempt (which survives transient failures) and the device's own record of the attempts sent from it.
 import { logInfo, logWarn } from '../text/debugLog';
-import { collectSubmittedAnswers } from './answerNormalisation';
-import { callRpc, endpointNames, selectRows } from './backendClient';
-import { isHiddenTest, isVisibleToRole } from './catalogueRules';
-import { isNetworkLikeFailure, isTransientFetchFailure } from './failureWords';
-import { localStore, type KeyValueStore } from './localStore';
-import { mapSubmitResponse, mapTestPaper, mapTestQuestion } from './recordMappers';
-import type { AttemptResult, ReviewItem, SubmitResponse, TestPaper, TestQuestion } from './records';
+import { collectSubmittedAnswers } from './records/answerNormalisation';
+import { callRpc, endpointNames, selectRows } from './client/backendClient';
+import { isHiddenTest, isVisibleToRole } from './records/catalogueRules';
+import { isNetworkLikeFailure, isTransientFetchFailure } from './client/failureWords';
+import { localStore, type KeyValueStore } from './client/localStore';
+import { mapSubmitResponse, mapTestPaper, mapTestQuestion } from './records/recordMappers';
+import { resolveAssetUrl } from './client/assetUrlContext';
+import type { AttemptResult, ReviewItem, SubmitResponse, TestPaper, TestQuestion } from './records/records';
 import { studentDataHooks } from './studentDataHooks';
 import {
   isMissingSignature,
@@ -15,10 +16,10 @@ import {
   isRetryableSubmitFailure,
   submitRetryDelayMs,
   submitTries,
-} from './submitFailureWords';
-import { asRows } from './tableCalls';
+} from './client/submitFailureWords';
+import { asRows } from './client/tableCalls';
 
-export { normalizeNumericAnswer, normalizeSubmittedAnswer, collectSubmittedAnswers } from './answerNormalisation';
+export { normalizeNumericAnswer, normalizeSubmittedAnswer, collectSubmittedAnswers } from './records/answerNormalisation';
 
 export interface AttemptSubmission {
   testId: string;
@@ -99,13 +100,13 @@ export async function fetchStudentTestQuestions(testId: string): Promise<TestQue
   const call = (retryable: boolean) =>
     callRpc(endpointNames.tests.studentQuestions, { p_test_id: testId }, { retryable });
   try {
-    return asRows(await call(true)).map(mapTestQuestion);
+    return asRows(await call(true)).map((row) => mapTestQuestion(row, resolveAssetUrl));
   } catch (error) {
     if (isQuestionRefusal(error)) throw error;
     logWarn('questions: first read failed', { error });
   }
   try {
-    return asRows(await call(false)).map(mapTestQuestion);
+    return asRows(await call(false)).map((row) => mapTestQuestion(row, resolveAssetUrl));
   } catch (error) {
     // Without a connection an empty list would read as a paper without questions; the caller retries instead.
     if (isNetworkLikeFailure(error) || isTransientFetchFailure(error)) throw error;

@@ -2,7 +2,7 @@
 // their caches. Start-up and admin loads read each list on its own and keep what the store held when a read
 // fails (a catalogue that could not be read at all also sets `error`); on-demand loads pass their failure to
 // the caller.
-import type { ReattemptRequest } from '../services/adminRecords';
+import type { ReattemptRequest } from '../services/records/adminRecords';
 import {
   fetchAdminAnalytics,
   fetchAdminResultsPage,
@@ -16,14 +16,15 @@ import {
   fetchViolationSummary,
 } from '../services/adminData';
 import { fetchProfile } from '../services/authService';
-import { mapAdminAnalytics } from '../services/recordMappers';
+import { mapAdminAnalytics } from '../services/records/recordMappers';
 import {
   fetchQuestionSetQuestions,
   fetchQuestionSets,
   type BankQuestion,
   type QuestionSet,
 } from '../services/questionBank';
-import type { QuestionDraft } from '../services/questionDrafts';
+import type { QuestionDraft } from '../services/records/questionDrafts';
+import { isApprovedAdmin } from '../services/records/roles';
 import type {
   AdminAnalytics,
   AttemptResult,
@@ -40,7 +41,7 @@ import type {
   TestQuestion,
   UserProfile,
   ViolationSummary,
-} from '../services/records';
+} from '../services/records/records';
 import {
   fetchAttemptReview,
   fetchLeaderboard,
@@ -190,10 +191,6 @@ const profileFields = [
 export function sameUserProfile(a: UserProfile | null | undefined, b: UserProfile | null | undefined): boolean {
   if (!a || !b) return !a && !b;
   return profileFields.every((field) => a[field] === b[field]);
-}
-
-export function isApprovedAdmin(profile: Pick<UserProfile, 'role' | 'approvalStatus'> | null | undefined): boolean {
-  return profile?.role === 'admin' && profile.approvalStatus === 'approved';
 }
 
 /** The fetched results first, then the held ones whose ids are not among them. */

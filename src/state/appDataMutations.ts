@@ -15,15 +15,15 @@ import {
   createTestWithQuestions,
   updateTestDetails,
 } from '../services/adminData';
-import type { BatchAssignment, CreateTestInput, UpdateTestInput } from '../services/adminRecords';
+import type { BatchAssignment, CreateTestInput, UpdateTestInput } from '../services/records/adminRecords';
 import {
   adminDeleteQuestionSet,
   createQuestionSet as saveQuestionSet,
   type QuestionSetPayload,
   type QuestionSetSaveResult,
 } from '../services/questionBank';
-import type { GeneralEnquiry, SubmitResponse, TestPaper, UserProfile } from '../services/records';
-import { uploadInlineQuestionImages } from '../services/storageUploads';
+import type { GeneralEnquiry, SubmitResponse, TestPaper, UserProfile } from '../services/records/records';
+import { uploadInlineQuestionImages } from '../services/client/storageUploads';
 import { sendGeneralEnquiry } from '../services/studentResults';
 import { fetchStudentTestQuestions, submitTestAttempt, type AttemptSubmission } from '../services/studentTests';
 import { logError } from '../text/debugLog';

@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TestBackend, TestUser } from '../../backend/src/testing/testBackend';
 import type { FaultProxy } from '../../scripts/test-support/faultProxy';
-import type { AttemptResult, InsightsReport, UserProfile } from '../services/records';
+import type { AttemptResult, InsightsReport, UserProfile } from '../services/records/records';
 import type { BankQuestion } from '../services/questionBank';
 import {
   callRpcAs,
@@ -12,8 +12,8 @@ import {
   pointPageModulesAt,
   startProxiedBackend,
   type ProxiedBackend,
-} from '../services/serviceTestBackend';
-import { unreadableReplyMessage } from '../services/requestCore';
+} from '../services/testSupport/serviceTestBackend';
+import { unreadableReplyMessage } from '../services/client/requestCore';
 
 installJsdomPage();
 
@@ -23,7 +23,7 @@ let proxy: FaultProxy;
 let appData: typeof import('./appDataStore');
 let auth: typeof import('./authStore');
 let log: typeof import('../services/activityLog');
-let client: typeof import('../services/backendClient');
+let client: typeof import('../services/client/backendClient');
 let adminData: typeof import('../services/adminData');
 
 let admin: TestUser;
@@ -36,7 +36,7 @@ beforeAll(async () => {
   appData = await import('./appDataStore');
   auth = await import('./authStore');
   log = await import('../services/activityLog');
-  client = await import('../services/backendClient');
+  client = await import('../services/client/backendClient');
   adminData = await import('../services/adminData');
 
   admin = await backend.signUpAdmin({ fullName: 'Meera Pillai' });

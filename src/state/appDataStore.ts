@@ -4,7 +4,7 @@
 // question-bank actions and `reset`, and links the store to the auth store and the data services.
 import { clearAdminCache } from '../services/adminData';
 import type { BankQuestion } from '../services/questionBank';
-import { bankQuestionToDraft, type QuestionDraft } from '../services/questionDrafts';
+import { bankQuestionToDraft, type QuestionDraft } from '../services/records/questionDrafts';
 import { setStudentDataHooks } from '../services/studentDataHooks';
 import { createLoadingActions, initialAppData, type AppDataFields, type AppDataLoading } from './appDataLoading';
 import { createMutationActions, type AppDataMutations } from './appDataMutations';
@@ -18,7 +18,6 @@ export {
   emptyAnalytics,
   initialAppData,
   insightsTtlMs,
-  isApprovedAdmin,
   leaderboardScopeKey,
   mergeResults,
   overallLeaderboardKey,

@@ -10,7 +10,7 @@ import {
   pointPageModulesAt,
   startProxiedBackend,
   type ProxiedBackend,
-} from '../services/serviceTestBackend';
+} from '../services/testSupport/serviceTestBackend';
 
 installJsdomPage();
 
@@ -23,7 +23,7 @@ let auth: AuthModule;
 let exam: typeof import('./examSessionStore');
 let appData: typeof import('./appDataStore');
 let log: typeof import('../services/activityLog');
-let client: typeof import('../services/backendClient');
+let client: typeof import('../services/client/backendClient');
 
 beforeAll(async () => {
   // Google sign-in is on, so that its start goes on to the provider (which is never reached here).
@@ -39,7 +39,7 @@ beforeAll(async () => {
   exam = await import('./examSessionStore');
   appData = await import('./appDataStore');
   log = await import('../services/activityLog');
-  client = await import('../services/backendClient');
+  client = await import('../services/client/backendClient');
 });
 
 afterAll(async () => {

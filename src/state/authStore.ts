@@ -17,8 +17,8 @@ import {
   startStudentSession,
 } from '../services/authService';
 import { fetchMyExamAccessOverview, type ExamAccessOverviewItem } from '../services/examAccess';
-import { containsAnyWord, errorMessageOf } from '../services/failureWords';
-import type { UserProfile, UserRole } from '../services/records';
+import { containsAnyWord, errorMessageOf } from '../services/client/failureWords';
+import type { UserProfile, UserRole } from '../services/records/records';
 import { setStudentDataHooks } from '../services/studentDataHooks';
 import { createStore } from './createStore';
 import { useExamSessionStore } from './examSessionStore';

@@ -1,7 +1,7 @@
 // How a test reads on a card and in lists: whether it is open, its pill and call to action for a student's
 // access phase, and the newest-first order of test lists.
-import type { ExamAccessPhase } from '../services/examAccessPhase';
-import type { TestPaper } from '../services/records';
+import type { ExamAccessPhase } from '../services/records/examAccessPhase';
+import type { TestPaper } from '../services/records/records';
 import type { Instant } from '../text/formatters';
 import type { ColorKey } from './tokens';
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { Text } from 'react-native';
-import type { TestQuestion } from '../../services/records';
+import type { TestQuestion } from '../../services/records/records';
 import { useExamSessionStore } from '../../state/examSessionStore';
 import { Button } from '../../ui/Button';
 import { testPaper } from '../../ui/testSupport/testPaper';

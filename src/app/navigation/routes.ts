@@ -1,5 +1,6 @@
 // The screen stack's routes, the route sets by role and approval, and the URL paths.
 import type { LinkingOptions } from '@react-navigation/native';
+import { isApprovedAdmin } from '../../services/records/roles';
 
 export type MainTabRoutes = { Home: undefined; Tests: undefined; Profile: undefined };
 
@@ -73,7 +74,7 @@ export type RouteSet = 'pending' | 'admin' | 'everyone';
 
 export function routeSetFor(user: RoutingUser | null | undefined): RouteSet {
   if (user?.role !== 'admin') return 'everyone';
-  return user.approvalStatus === 'approved' ? 'admin' : 'pending';
+  return isApprovedAdmin(user) ? 'admin' : 'pending';
 }
 
 export function routeNamesFor(set: RouteSet): readonly RouteName[] {

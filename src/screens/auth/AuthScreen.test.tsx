@@ -3,7 +3,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { installDialogAlert } from '../../app/dialog/installDialogAlert';
 import { useDialogStore } from '../../app/dialog/useDialogStore';
 import { GoogleSignInDisabledError } from '../../services/authService';
-import type { UserProfile } from '../../services/records';
+import type { UserProfile } from '../../services/records/records';
 import { authErrorMessage, isNetworkError, useAuthStore } from '../../state/authStore';
 import { approvedAdmin, person } from '../home/screenFixtures';
 import { deferred, focusedRoute, harnessNavigation, renderScreens, setWindowWidth } from '../home/screenHarness';

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { UserProfile } from '../../services/records';
+import type { UserProfile } from '../../services/records/records';
 import { useAuthStore } from '../../state/authStore';
 import { approvedAdmin } from '../home/screenFixtures';
 import { focusedRoute, renderScreens, setWindowWidth } from '../home/screenHarness';

@@ -2,7 +2,7 @@
 // once another admin approves the account (the stack switches routes when the auth store's user changes).
 import { useEffect } from 'react';
 import { fetchProfile } from '../../services/authService';
-import type { UserProfile } from '../../services/records';
+import type { UserProfile } from '../../services/records/records';
 import { sameUserProfile } from '../../state/appDataStore';
 import { useAuthStore } from '../../state/authStore';
 

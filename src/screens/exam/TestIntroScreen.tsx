@@ -7,7 +7,7 @@ import { BookOpen, Check, CircleX, Hourglass, Send } from 'lucide-react';
 import type { RootRoutes } from '../../app/navigation/routes';
 import { isDesktopApp } from '../../services/desktop/desktopShell';
 import type { ExamAccess, ExamAccessPhase } from '../../services/examAccess';
-import type { TestPaper } from '../../services/records';
+import type { TestPaper } from '../../services/records/records';
 import { formatDateTime, formatDuration } from '../../text/formatters';
 import { Button, Card, colors, FormField, LoadingPanel, radii, ScreenHeader, ScreenLayout, spacing, StatusBadge } from '../../ui';
 import {

@@ -1,7 +1,7 @@
 // Rules and texts of the test intro: the access phase and open state, the request form's checks, the texts
 // of access failures, and the exam's general instructions.
 import { accessErrorText, examAccessPhase, type ExamAccess, type ExamAccessPhase } from '../../services/examAccess';
-import type { TestPaper } from '../../services/records';
+import type { TestPaper } from '../../services/records/records';
 import { isTestOpen } from '../../ui/testList';
 
 export const accessPollIntervalMs = 20000;

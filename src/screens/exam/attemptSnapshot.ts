@@ -2,7 +2,7 @@
 // with the server's session when a paper is resumed. Every storage failure is swallowed: the copy is a
 // safety net and must never stop the paper.
 import type { ExamSession } from '../../services/examAccess';
-import { localStore, type KeyValueStore } from '../../services/localStore';
+import { localStore, type KeyValueStore } from '../../services/client/localStore';
 import type { ExamSessionFields, SubmissionState } from '../../state/examSessionStore';
 
 export const attemptSnapshotKeyPrefix = 'tavolin:exam-attempt-snapshot:';

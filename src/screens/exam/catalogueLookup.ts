@@ -1,6 +1,6 @@
 // Finding a test that the app-data store does not hold: the catalogue is read until it can be read at all
 // (an empty list means it could not), then the test is either in it or not.
-import type { TestPaper } from '../../services/records';
+import type { TestPaper } from '../../services/records/records';
 import { catalogueRetryMs } from './accessRequestRules';
 
 export type CatalogueLookupState =

@@ -1,6 +1,6 @@
 // Which card the exam link screen shows for a resolution, first match wins.
 import type { ExamLinkResolution } from '../../services/studentResults';
-import type { TestPaper } from '../../services/records';
+import type { TestPaper } from '../../services/records/records';
 
 export type LinkCardTone = 'danger' | 'warning' | 'success';
 export type LinkCardAction = 'dashboard' | 'continue';

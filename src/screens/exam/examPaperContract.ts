@@ -2,7 +2,7 @@
 // answers, flags, shown question and countdown from the exam session store itself and changes them through
 // its actions; everything else it needs comes in here.
 import type { ReactNode } from 'react';
-import type { TestPaper } from '../../services/records';
+import type { TestPaper } from '../../services/records/records';
 import type { SyncStatus } from './examRules';
 
 export interface ExamPaperProps {

@@ -21,7 +21,7 @@ let admin: TestUser;
 let auth: typeof import('../../state/authStore');
 let appData: typeof import('../../state/appDataStore');
 let exam: typeof import('../../state/examSessionStore');
-let client: typeof import('../../services/backendClient');
+let client: typeof import('../../services/client/backendClient');
 let access: typeof import('../../services/examAccess');
 let results: typeof import('../../services/studentResults');
 let tests: typeof import('../../services/studentTests');
@@ -39,7 +39,7 @@ beforeAll(async () => {
   auth = await import('../../state/authStore');
   appData = await import('../../state/appDataStore');
   exam = await import('../../state/examSessionStore');
-  client = await import('../../services/backendClient');
+  client = await import('../../services/client/backendClient');
   access = await import('../../services/examAccess');
   results = await import('../../services/studentResults');
   tests = await import('../../services/studentTests');

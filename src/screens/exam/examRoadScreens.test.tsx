@@ -9,7 +9,7 @@ let prepared: ScreenBackend;
 let rtl: typeof import('@testing-library/react');
 let view: typeof import('./testSupport/examScreenTree');
 let auth: typeof import('../../state/authStore');
-let client: typeof import('../../services/backendClient');
+let client: typeof import('../../services/client/backendClient');
 
 const rpc = <T = Record<string, unknown>>(token: string, name: string, body: Record<string, unknown>) =>
   backendRpc<T>(prepared, token, name, body);
@@ -23,7 +23,7 @@ beforeAll(async () => {
   rtl = await import('@testing-library/react');
   view = await import('./testSupport/examScreenTree');
   auth = await import('../../state/authStore');
-  client = await import('../../services/backendClient');
+  client = await import('../../services/client/backendClient');
 }, 120_000);
 
 afterAll(async () => {

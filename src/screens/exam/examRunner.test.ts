@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HeartbeatInput, HeartbeatReply } from '../../services/examAccess';
-import type { AttemptResult, SubmitResponse, TestQuestion } from '../../services/records';
+import type { AttemptResult, SubmitResponse, TestQuestion } from '../../services/records/records';
 import type { AttemptSubmission } from '../../services/studentTests';
 import { useExamSessionStore } from '../../state/examSessionStore';
 import { testPaper } from '../../ui/testSupport/testPaper';

@@ -3,7 +3,7 @@
 // desktop lock and the device's copy of the attempt. A plain object with timers, so tests drive it with
 // fake timers and the real exam session store; the screen only renders its view.
 import type { ExamSessionEvent, HeartbeatInput, HeartbeatReply } from '../../services/examAccess';
-import type { AttemptResult, SubmitResponse, TestQuestion } from '../../services/records';
+import type { AttemptResult, SubmitResponse, TestQuestion } from '../../services/records/records';
 import type { AttemptSubmission } from '../../services/studentTests';
 import type { ExamSessionState } from '../../state/examSessionStore';
 import type { AttemptSnapshot } from './attemptSnapshot';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ExamSession } from '../../services/examAccess';
-import { createLocalStore } from '../../services/localStore';
-import type { TestQuestion, UserProfile } from '../../services/records';
+import { createLocalStore } from '../../services/client/localStore';
+import type { TestQuestion, UserProfile } from '../../services/records/records';
 import { useExamSessionStore } from '../../state/examSessionStore';
 import { testPaper } from '../../ui/testSupport/testPaper';
 import {

@@ -2,7 +2,7 @@
 // copy merged in, the end time moved onto the device's clock and everything loaded into the exam session
 // store. Connectivity failures are retried every few seconds for as long as the screen is there.
 import { accessErrorText, isAccessNotApproved, type ExamSession } from '../../services/examAccess';
-import type { TestPaper, TestQuestion, UserProfile } from '../../services/records';
+import type { TestPaper, TestQuestion, UserProfile } from '../../services/records/records';
 import type { ExamSessionActions } from '../../state/examSessionStore';
 import { mergeResumedAnswers, resumeQuestionIndex, type AttemptSnapshot } from './attemptSnapshot';
 import { openRetryDelayMs } from './examConstants';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createLocalStore, type StorageLike } from '../../services/localStore';
+import { createLocalStore, type StorageLike } from '../../services/client/localStore';
 import { readStudentProfile, saveStudentProfile, studentProfileKey } from './studentProfile';
 
 function memory(): StorageLike & { items: Map<string, string> } {

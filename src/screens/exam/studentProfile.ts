@@ -1,6 +1,6 @@
 // The name and batch a student last sent with an access request, kept for the tab's next request: in the
 // tab's session storage (so it ends with the tab), or in the local store where the tab's storage is refused.
-import { localStore, type KeyValueStore, type StorageLike } from '../../services/localStore';
+import { localStore, type KeyValueStore, type StorageLike } from '../../services/client/localStore';
 
 export const studentProfileKey = 'tavolin:student-profile';
 

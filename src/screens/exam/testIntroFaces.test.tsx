@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { backendRpc, startScreenBackend, type ScreenBackend } from './testSupport/screenBackend';
 import { startFaultProxy, type FaultProxy } from '../../../scripts/test-support/faultProxy';
-import type { AuthSession } from '../../services/backendClient';
+import type { AuthSession } from '../../services/client/backendClient';
 
 
 interface Access {
@@ -27,7 +27,7 @@ let rtl: typeof import('@testing-library/react');
 let view: typeof import('./testSupport/examScreenTree');
 let auth: typeof import('../../state/authStore');
 let appData: typeof import('../../state/appDataStore');
-let client: typeof import('../../services/backendClient');
+let client: typeof import('../../services/client/backendClient');
 
 const rpc = <T = Record<string, unknown>>(token: string, name: string, body: Record<string, unknown>) =>
   backendRpc<T>(prepared, token, name, body);
@@ -114,7 +114,7 @@ beforeAll(async () => {
   view = await import('./testSupport/examScreenTree');
   auth = await import('../../state/authStore');
   appData = await import('../../state/appDataStore');
-  client = await import('../../services/backendClient');
+  client = await import('../../services/client/backendClient');
 }, 120_000);
 
 afterAll(async () => {

@@ -1,10 +1,10 @@
 // Wires the exam player screen: opening (or resuming) the paper, then the runner with its timers, the window
 // watch and the device's copy. The screen renders what this returns.
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { setExamSessionPin } from '../../services/backendClient';
+import { setExamSessionPin } from '../../services/client/backendClient';
 import { lockExam, subscribeExitBlocked, unlockExam } from '../../services/desktop/desktopShell';
 import { sendExamHeartbeat, startExamSession } from '../../services/examAccess';
-import type { TestPaper } from '../../services/records';
+import type { TestPaper } from '../../services/records/records';
 import { fetchExistingAttempt } from '../../services/studentResults';
 import { fetchAvailableTests } from '../../services/studentTests';
 import { useAppDataStore } from '../../state/appDataStore';

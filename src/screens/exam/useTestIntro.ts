@@ -1,9 +1,9 @@
 // The test intro's state: the test, the candidate's access and its checks, and the access request form.
 import { useIsFocused } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { isGuestProfile } from '../../services/authService';
+import { isGuestProfile } from '../../services/records/roles';
 import { fetchMyExamAccess, requestExamAccess, type ExamAccess, type ExamAccessPhase } from '../../services/examAccess';
-import type { TestPaper } from '../../services/records';
+import type { TestPaper } from '../../services/records/records';
 import { fetchAvailableTests } from '../../services/studentTests';
 import { useAppDataStore } from '../../state/appDataStore';
 import { useAuthStore } from '../../state/authStore';

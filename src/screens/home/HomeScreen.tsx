@@ -2,8 +2,8 @@ import { useCallback, useMemo } from 'react';
 import type { ComponentType } from 'react';
 import { Image, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { Activity, ChartColumn, FilePlus2, LayoutDashboard, ListChecks, MousePointerClick, Send, ShieldCheck, Unlock } from 'lucide-react';
-import { overviewAccessPhase } from '../../services/examAccessPhase';
-import type { TestPaper } from '../../services/records';
+import { overviewAccessPhase } from '../../services/records/examAccessPhase';
+import type { TestPaper } from '../../services/records/records';
 import { useAppDataStore } from '../../state/appDataStore';
 import { useAuthStore, useExamAccessOverview } from '../../state/authStore';
 import { formatDateTime } from '../../text/formatters';
@@ -27,7 +27,8 @@ import { SectionHeader } from './SectionHeader';
 import { RefreshButton, TabPage } from './TabPage';
 import type { MainTabScreenProps } from './tabTypes';
 import { TestGrid } from './TestGrid';
-import { firstNameOf, isApprovedAdminUser, isGuestUser } from './userClass';
+import { isApprovedAdmin } from '../../services/records/roles';
+import { firstNameOf, isGuestUser } from './userClass';
 
 const tileIcons: Record<AdminTileKey, ComponentType<IconComponentProps>> = {
   requests: ShieldCheck,
@@ -48,7 +49,7 @@ export function HomeScreen({ navigation }: MainTabScreenProps<'Home'>) {
   const isBootstrapping = useAppDataStore((state) => state.isBootstrapping);
   const overview = useExamAccessOverview();
 
-  const approvedAdmin = isApprovedAdminUser(user);
+  const approvedAdmin = isApprovedAdmin(user);
   const guest = isGuestUser(user);
   const firstName = firstNameOf(user);
 

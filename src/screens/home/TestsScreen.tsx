@@ -1,8 +1,8 @@
 import { useCallback, useMemo, useState } from 'react';
 import { StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
 import { Inbox, Search } from 'lucide-react';
-import { overviewAccessPhase } from '../../services/examAccessPhase';
-import type { TestPaper } from '../../services/records';
+import { overviewAccessPhase } from '../../services/records/examAccessPhase';
+import type { TestPaper } from '../../services/records/records';
 import { useAppDataStore } from '../../state/appDataStore';
 import { useAuthStore, useExamAccessOverview } from '../../state/authStore';
 import { EmptyState, LoadingPanel, PressableScale, ScreenHeader, colors, radii, spacing } from '../../ui';

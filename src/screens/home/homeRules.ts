@@ -1,7 +1,7 @@
 // What Home shows: its fixed tiles and steps, the grid sizes for a window width, and the lists it derives
 // from the catalogue and the results.
 import type { RootRoutes } from '../../app/navigation/routes';
-import type { AttemptResult, TestPaper } from '../../services/records';
+import type { AttemptResult, TestPaper } from '../../services/records/records';
 import { contentWidth, gridColumns, pageGutter } from '../../ui/layout';
 import { isTestOpen, sortTestsNewestFirst } from '../../ui/testList';
 

@@ -6,7 +6,7 @@ import { NavigationContainer, createNavigationContainerRef } from '@react-naviga
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { act, render } from '@testing-library/react';
 import { routeSetFor, type RootRoutes, type RouteName } from '../../app/navigation/routes';
-import type { UserProfile } from '../../services/records';
+import type { UserProfile } from '../../services/records/records';
 import { initialAppData, useAppDataStore } from '../../state/appDataStore';
 import { initialAuthFields, useAuthStore } from '../../state/authStore';
 import { GlobalLoaderProvider } from '../../ui';

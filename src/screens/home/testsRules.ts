@@ -1,6 +1,6 @@
 // The Tests tab's filters and search over the catalogue.
 import type { ExamAccessOverviewMap } from '../../state/authStore';
-import type { TestPaper } from '../../services/records';
+import type { TestPaper } from '../../services/records/records';
 import { isTestOpen, sortTestsNewestFirst } from '../../ui/testList';
 
 export type TestFilterKey = 'all' | 'open' | 'upcoming' | 'mine';

@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installDialogAlert } from '../../app/dialog/installDialogAlert';
 import { useDialogStore } from '../../app/dialog/useDialogStore';
-import type { UserProfile } from '../../services/records';
+import type { UserProfile } from '../../services/records/records';
 import { useAppDataStore } from '../../state/appDataStore';
 import { useAuthStore } from '../../state/authStore';
 import { approvedAdmin, guestPerson, person, result } from '../home/screenFixtures';

@@ -2,7 +2,7 @@ import { useMemo, useRef, useEffect } from 'react';
 import type { ComponentType } from 'react';
 import { Alert, StyleSheet, Text, View } from 'react-native';
 import { ChartLine, ChevronRight, FileText, LayoutDashboard, LogIn, LogOut, MessageSquare, RefreshCw, ShieldCheck } from 'lucide-react';
-import type { UserProfile } from '../../services/records';
+import type { UserProfile } from '../../services/records/records';
 import { useAppDataStore } from '../../state/appDataStore';
 import { useAuthStore } from '../../state/authStore';
 import { initialsOf } from '../../text/formatters';

@@ -1,15 +1,16 @@
 // What the Profile tab shows for a user: the class of visitor, the figures from their results, the role label
 // and the action rows that apply.
 import type { RootRoutes } from '../../app/navigation/routes';
-import type { AttemptResult, UserProfile } from '../../services/records';
-import { isApprovedAdminUser, isGuestUser } from '../home/userClass';
+import type { AttemptResult, UserProfile } from '../../services/records/records';
+import { isApprovedAdmin } from '../../services/records/roles';
+import { isGuestUser } from '../home/userClass';
 
 export type ProfileUserClass = 'nobody' | 'guest' | 'member' | 'approvedAdmin';
 
 export function profileUserClass(user: UserProfile | null | undefined): ProfileUserClass {
   if (!user) return 'nobody';
   if (isGuestUser(user)) return 'guest';
-  return isApprovedAdminUser(user) ? 'approvedAdmin' : 'member';
+  return isApprovedAdmin(user) ? 'approvedAdmin' : 'member';
 }
 
 export function ownResults(results: readonly AttemptResult[], userId: string | null | undefined): AttemptResult[] {

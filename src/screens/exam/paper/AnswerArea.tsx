@@ -1,7 +1,7 @@
 // The answer area of the shown question: option rows for a choice question, the keypad for a numerical one.
 // Both show and change only the unsaved answer; the action bar decides what is stored.
 import { StyleSheet, Pressable, Text, View } from 'react-native';
-import type { TestQuestion } from '../../../services/records';
+import type { TestQuestion } from '../../../services/records/records';
 import { colors, radii, spacing } from '../../../ui';
 import { MathText } from '../math/MathText';
 import { NumericAnswerKeypad } from './prompt/NumericAnswerKeypad';

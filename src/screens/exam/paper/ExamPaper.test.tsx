@@ -8,7 +8,7 @@ import { testPaper } from '../../../ui/testSupport/testPaper';
 import type { ExamPaperProps } from '../examPaperContract';
 import { ExamPaper } from './ExamPaper';
 import { choiceQuestion, numericQuestion, startPaper, type PaperSetup } from './testSupport/paperFixtures';
-import type { TestQuestion } from '../../../services/records';
+import type { TestQuestion } from '../../../services/records/records';
 
 const get = useExamSessionStore.getState;
 

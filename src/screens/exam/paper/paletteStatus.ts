@@ -1,6 +1,6 @@
 // What the palette shows: each question's status, the subject sections of the paper and the status counts of
 // a section. Pure functions of the exam session store's fields.
-import type { TestPaper, TestQuestion } from '../../../services/records';
+import type { TestPaper, TestQuestion } from '../../../services/records/records';
 
 export type QuestionStatus = 'not_visited' | 'not_answered' | 'answered' | 'marked' | 'answered_marked';
 

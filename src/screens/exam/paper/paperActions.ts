@@ -1,6 +1,6 @@
 // The answer-saving buttons, acting on the exam session store. The shown question's unsaved answer lives in
 // the screen; these rules decide what reaches the store and when the screen moves on.
-import type { TestQuestion } from '../../../services/records';
+import type { TestQuestion } from '../../../services/records/records';
 import type { ExamSessionState } from '../../../state/examSessionStore';
 import { savedAnswerValue } from './paperRules';
 

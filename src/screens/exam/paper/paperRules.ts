@@ -1,7 +1,7 @@
 // Small rules of the paper screen: what a save stores, where a button moves to, which option is chosen, and
 // the texts built from numbers.
-import { normalizeNumericAnswer } from '../../../services/answerNormalisation';
-import type { QuestionType } from '../../../services/records';
+import { normalizeNumericAnswer } from '../../../services/records/answerNormalisation';
+import type { QuestionType } from '../../../services/records/records';
 import { initialsOf } from '../../../text/formatters';
 import { lowTimeThresholdSeconds, wideLayoutMinWidth } from './paperConstants';
 import type { QuestionStatus } from './paletteStatus';

@@ -2,7 +2,7 @@
 // palette drawer and the buttons' moves. The rules themselves are in paletteStatus, paperRules and paperActions.
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { useWindowDimensions } from 'react-native';
-import type { TestPaper } from '../../../services/records';
+import type { TestPaper } from '../../../services/records/records';
 import { useExamSessionStore } from '../../../state/examSessionStore';
 import { runPaperAction, type PaperAction } from './paperActions';
 import { advanceStep, isWideLayout } from './paperRules';

@@ -1,5 +1,5 @@
 // Finds a submitted attempt that the store does not hold: by its id, then as the user's attempt on the test.
-import type { AttemptResult } from '../../../services/records';
+import type { AttemptResult } from '../../../services/records/records';
 import { fetchExistingAttempt, fetchResultById } from '../../../services/studentResults';
 import { findLocalAttempt, findLocalAttemptForTest } from '../../../services/studentTests';
 

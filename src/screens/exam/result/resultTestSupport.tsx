@@ -7,7 +7,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import type { MainTabRoutes, RootRoutes } from '../../../app/navigation/routes';
 import type { RecordedRequest, ScriptedReply, ScriptedServer } from '../../../../scripts/test-support/scriptedServer';
-import type { AttemptResult, ReviewItem, TestQuestion, UserProfile } from '../../../services/records';
+import type { AttemptResult, ReviewItem, TestQuestion, UserProfile } from '../../../services/records/records';
 import { ReviewAnswersScreen } from './ReviewAnswersScreen';
 import { TestResultScreen } from './TestResultScreen';
 

@@ -1,6 +1,6 @@
 // How the answer review judges and marks one item: left out or not, correct or not, its chip and its options.
-import { isAnswerCorrect } from '../../../services/recordMappers';
-import type { ReviewItem } from '../../../services/records';
+import { isAnswerCorrect } from '../../../services/records/recordMappers';
+import type { ReviewItem } from '../../../services/records/records';
 
 export const reviewTexts = {
   title: 'Check Your Answers',

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { AttemptResult } from '../../../services/records';
+import type { AttemptResult } from '../../../services/records/records';
 import { testPaper } from '../../../ui/testSupport/testPaper';
 import { formatDateTime } from '../../../text/formatters';
 import {

@@ -1,5 +1,5 @@
 // What the scorecard shows of one attempt: which result, the derived counts and the labels of its cards.
-import type { AttemptResult, TestPaper, UserProfile } from '../../../services/records';
+import type { AttemptResult, TestPaper, UserProfile } from '../../../services/records/records';
 import { formatDateTime } from '../../../text/formatters';
 import type { SubjectScore } from './subjectBreakdown';
 

@@ -1,5 +1,5 @@
 // The scorecard's subject-wise breakdown, computed in the page from the attempt's review and the test's questions.
-import type { ReviewItem, TestQuestion } from '../../../services/records';
+import type { ReviewItem, TestQuestion } from '../../../services/records/records';
 
 /** Every test is marked the same way: +4 for a correct answer, -1 for a wrong one, 0 when left out. */
 export const marksPerCorrect = 4;

@@ -1,6 +1,6 @@
 // The scorecard's data: the result (from the store, else looked up), its test, and the subject-wise rows.
 import { useEffect, useRef, useState } from 'react';
-import type { AttemptResult, ReviewItem, TestPaper, TestQuestion } from '../../../services/records';
+import type { AttemptResult, ReviewItem, TestPaper, TestQuestion } from '../../../services/records/records';
 import { useAppDataStore } from '../../../state/appDataStore';
 import { useAuthStore } from '../../../state/authStore';
 import { lookUpResult } from './resultLookup';

@@ -2,7 +2,7 @@
 // call its remote functions as another device would, and stop it.
 import { spawn } from 'node:child_process';
 import path from 'node:path';
-import type { AuthSession } from '../../../services/backendClient';
+import type { AuthSession } from '../../../services/client/backendClient';
 
 export interface ScreenBackend {
   url: string;

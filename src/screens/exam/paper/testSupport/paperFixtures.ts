@@ -1,5 +1,5 @@
 // Small papers for the paper screen's tests, loaded into the real exam session store.
-import type { TestQuestion } from '../../../../services/records';
+import type { TestQuestion } from '../../../../services/records/records';
 import { useExamSessionStore } from '../../../../state/examSessionStore';
 import { testPaper } from '../../../../ui/testSupport/testPaper';
 

@@ -1,11 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { resolveAssetUrlIn, type AssetUrlContext } from './assetUrls';
-import { productionWorkerBaseUrl } from './appSettings';
+import { localPageHosts, productionWorkerBaseUrl } from '../client/appSettings';
 
 const project = 'https://proj.example.co';
 const site = (protocol: string, hostname: string, workerBaseUrl = 'https://worker.example.org/'): AssetUrlContext => ({
   supabaseUrl: project,
   workerBaseUrl,
+  fallbackWorkerBaseUrl: productionWorkerBaseUrl,
+  localPageHosts,
   page: { protocol, hostname },
 });
 const hosted = site('https:', 'cbt.example.org');

@@ -6,11 +6,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { serve, type ServerType } from '@hono/node-server';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestBackend, type TestBackend, type TestUser } from '../../backend/src/testing/testBackend';
-import { createWorkerApp } from '../../worker/src/app';
-import { startFaultProxy, type FaultProxy } from '../../scripts/test-support/faultProxy';
+import { startTestBackend, type TestBackend, type TestUser } from '../../../backend/src/testing/testBackend';
+import { createWorkerApp } from '../../../worker/src/app';
+import { startFaultProxy, type FaultProxy } from '../../../scripts/test-support/faultProxy';
 import type { AuthSession } from './authSession';
-import { freePort, jsdomPage, signedInDataLayer } from './serviceTestBackend';
+import { freePort, jsdomPage, signedInDataLayer } from '../testSupport/serviceTestBackend';
 import { createWorkerClient, isWorkerNetworkFailure, workerErrorText, workerUrl } from './workerClient';
 
 describe('worker replies and failures', () => {

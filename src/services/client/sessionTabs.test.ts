@@ -3,15 +3,15 @@
 // rotated token used more than 10 s later as reuse, ending the whole session. The tabs share the local storage
 // and the storage lock (the fallback where the browser has no Web Locks); each has its own session storage.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { TestBackend, TestUser } from '../../backend/src/testing/testBackend';
-import { startTestBackend } from '../../backend/src/testing/testBackend';
+import type { TestBackend, TestUser } from '../../../backend/src/testing/testBackend';
+import { startTestBackend } from '../../../backend/src/testing/testBackend';
 import type { EndpointConfig } from './appConfig';
 import { appRedirectScheme } from './appSettings';
 import { createSessionKeeper, examPinStorageKey, sessionStorageKey, type AuthSession } from './authSession';
 import { createLocalStore } from './localStore';
 import { storageLockExclusive } from './refreshLock';
 import { createRequestCore } from './requestCore';
-import { MemoryStorage, unusedWorkerUrl } from './serviceTestBackend';
+import { MemoryStorage, unusedWorkerUrl } from '../testSupport/serviceTestBackend';
 import { createTableCalls } from './tableCalls';
 
 let backend: TestBackend;

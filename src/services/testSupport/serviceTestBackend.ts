@@ -11,14 +11,14 @@ import {
   type TestBackend,
   type TestBackendOptions,
   type TestUser,
-} from '../../backend/src/testing/testBackend';
-import { startFaultProxy, type FaultProxy } from '../../scripts/test-support/faultProxy';
-import type { EndpointConfig } from './appConfig';
-import { appRedirectScheme } from './appSettings';
-import { createSessionKeeper, type AuthSession } from './authSession';
-import { createLocalStore } from './localStore';
-import { createRequestCore } from './requestCore';
-import { createTableCalls } from './tableCalls';
+} from '../../../backend/src/testing/testBackend';
+import { startFaultProxy, type FaultProxy } from '../../../scripts/test-support/faultProxy';
+import type { EndpointConfig } from '../client/appConfig';
+import { appRedirectScheme } from '../client/appSettings';
+import { createSessionKeeper, type AuthSession } from '../client/authSession';
+import { createLocalStore } from '../client/localStore';
+import { createRequestCore } from '../client/requestCore';
+import { createTableCalls } from '../client/tableCalls';
 
 // jsdom ships without type declarations; only its window is used here.
 const { JSDOM } = createRequire(import.meta.url)('jsdom') as {
@@ -158,7 +158,7 @@ export class MemoryStorage implements Storage {
   }
 }
 
-type BackendClient = typeof import('./backendClient');
+type BackendClient = typeof import('../client/backendClient');
 
 export interface TestPaperRow {
   title?: string;
@@ -211,7 +211,7 @@ export async function openServiceBackend(): Promise<ServiceBackend> {
   });
   vi.stubGlobal('window', page);
   pointPageModulesAt({ supabaseUrl: proxy.url, anonKey: backend.anonKey });
-  const client = await import('./backendClient');
+  const client = await import('../client/backendClient');
 
   return {
     backend,

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startScriptedServer, type ScriptedServer } from '../../scripts/test-support/scriptedServer';
+import { startScriptedServer, type ScriptedServer } from '../../../scripts/test-support/scriptedServer';
 import { createSessionKeeper } from './authSession';
 import { createLocalStore } from './localStore';
 import { createRequestCore } from './requestCore';

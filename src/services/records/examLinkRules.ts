@@ -1,6 +1,6 @@
 // How a shared exam code is matched against tests and judged, and the fallback share code.
 import type { TestPaper } from './records';
-import type { CurrentProfile } from './studentDataHooks';
+import type { CurrentProfile } from './roles';
 
 export type ExamLinkStatus = 'VALID' | 'INVALID' | 'REVOKED' | 'EXPIRED' | 'BATCH_RESTRICTED';
 

@@ -1,6 +1,6 @@
 // Answer keys as written in a paper, and bank questions turned into drafts of a new test. Pure functions
 // shared by the question bank, the set editor and test creation.
-import { normalizeMathText } from '../text/mathText';
+import { normalizeMathText } from '../../text/mathText';
 import type { QuestionType } from './records';
 
 /** A question of a test being created, sent in this form (camelCase) as the question list of a new test. */

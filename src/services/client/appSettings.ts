@@ -28,12 +28,6 @@ export const appRedirectScheme = 'com.tavolin.digital';
 /** Hosts on which the page counts as served from the developer's machine. */
 export const localPageHosts: readonly string[] = ['localhost', '127.0.0.1'];
 
-/**
- * E-mail domain of anonymous student accounts (`<user id>@<domain>`); the backend uses the same default,
- * and a profile is a guest profile when its e-mail ends with "@" and this domain.
- */
-export const guestEmailDomain = 'guest.tavolin.local';
-
 /** Further web origins of the institute's site whose URLs open routes of the app. */
 export const instituteSiteOrigins: readonly string[] = [
   'https://tavolin.digital',

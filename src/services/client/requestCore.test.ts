@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startScriptedServer, type RecordedRequest, type ScriptedServer } from '../../scripts/test-support/scriptedServer';
+import { startScriptedServer, type RecordedRequest, type ScriptedServer } from '../../../scripts/test-support/scriptedServer';
 import type { EndpointConfig } from './appConfig';
 import { createSessionKeeper, examPinStorageKey, sessionStorageKey, type AuthSession } from './authSession';
 import { createLocalStore } from './localStore';

@@ -1,7 +1,7 @@
 // Backend rows to application records: snake_case columns become camelCase fields, absent optional values stay
 // unset, stated defaults fill nulls, and stored image references become displayable URLs.
-import { normalizeDurationMinutes } from '../text/formatters';
-import { resolveAssetUrl } from './assetUrls';
+import { normalizeDurationMinutes } from '../../text/formatters';
+import type { AssetResolver } from './assetUrls';
 import type {
   ActivityLogEntry,
   AdminAnalytics,
@@ -67,7 +67,7 @@ export function mapTestPaper(row: Row): TestPaper {
   };
 }
 
-export function mapTestQuestion(row: Row): TestQuestion {
+export function mapTestQuestion(row: Row, resolveAssetUrl: AssetResolver): TestQuestion {
   const optionImages = row.option_image_urls;
   return {
     id: col(row, 'id'),
@@ -128,7 +128,7 @@ export function isAnswerCorrect(userAnswer: string, correctAnswer: string, optio
   return Number.isFinite(a) && Number.isFinite(k) && a === k;
 }
 
-export function mapReviewItem(row: Row): ReviewItem {
+export function mapReviewItem(row: Row, resolveAssetUrl: AssetResolver): ReviewItem {
   const userAnswer = String(row.user_answer ?? '').trim();
   const isUnattempted = 'is_unattempted' in row ? Boolean(row.is_unattempted) : userAnswer === '';
   const verdict =
@@ -270,7 +270,7 @@ export function mapCourse(row: Row): Course {
   };
 }
 
-export function mapBatch(row: Row): Batch {
+export function mapBatch(row: Row, resolveAssetUrl: AssetResolver): Batch {
   return {
     id: col(row, 'id'),
     label: col(row, 'label'),

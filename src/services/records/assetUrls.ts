@@ -1,23 +1,27 @@
-import { appConfig } from './appConfig';
-import { localPageHosts, productionWorkerBaseUrl } from './appSettings';
+// Stored image references to displayable URLs. The deployment (endpoints, the page's address, the built-in
+// worker) comes in as a context, so the rule stays pure; the client builds the current one.
 
 /** Where the page runs and which endpoints it was built with. */
 export interface AssetUrlContext {
   supabaseUrl: string;
   workerBaseUrl: string;
+  /** The worker used when none is configured, or when an offline copy is configured with this machine's. */
+  fallbackWorkerBaseUrl: string;
+  /** Hosts on which the page counts as served from the developer's machine. */
+  localPageHosts: readonly string[];
   /** `protocol` and `hostname` of the page, as `window.location` gives them. */
   page: { protocol: string; hostname: string };
 }
 
 const devWorkerOrigin = /^https?:\/\/(127\.0\.0\.1|localhost)(:8787)?(?=\/|$)/i;
 
-function isLocalPage(page: AssetUrlContext['page']): boolean {
+function isLocalPage({ page, localPageHosts }: AssetUrlContext): boolean {
   return page.protocol !== 'file:' && localPageHosts.includes(page.hostname.toLowerCase());
 }
 
-function rewriteWorkerBase({ workerBaseUrl, page }: AssetUrlContext): string {
-  if (!workerBaseUrl) return productionWorkerBaseUrl;
-  if (page.protocol === 'file:' && /^https?:\/\/127\.0\.0\.1(?=[:/]|$)/i.test(workerBaseUrl)) return productionWorkerBaseUrl;
+function rewriteWorkerBase({ workerBaseUrl, fallbackWorkerBaseUrl, page }: AssetUrlContext): string {
+  if (!workerBaseUrl) return fallbackWorkerBaseUrl;
+  if (page.protocol === 'file:' && /^https?:\/\/127\.0\.0\.1(?=[:/]|$)/i.test(workerBaseUrl)) return fallbackWorkerBaseUrl;
   return workerBaseUrl;
 }
 
@@ -28,7 +32,7 @@ export function resolveAssetUrlIn(reference: unknown, context: AssetUrlContext):
   const workerBase = rewriteWorkerBase(context).replace(/\/+$/, '');
 
   if (devWorkerOrigin.test(ref)) {
-    const base = isLocalPage(context.page) ? context.workerBaseUrl || productionWorkerBaseUrl : workerBase;
+    const base = isLocalPage(context) ? context.workerBaseUrl || context.fallbackWorkerBaseUrl : workerBase;
     ref = ref.replace(devWorkerOrigin, base.replace(/\/+$/, ''));
   }
   if (/^https:\/\//i.test(ref) || /^data:image\//i.test(ref)) return ref;
@@ -40,15 +44,5 @@ export function resolveAssetUrlIn(reference: unknown, context: AssetUrlContext):
   return `${context.supabaseUrl}/storage/v1/object/public/exam-assets/${ref.replace(/^\/+/, '')}`;
 }
 
-function currentContext(): AssetUrlContext {
-  const location = typeof window !== 'undefined' ? window.location : undefined;
-  return {
-    supabaseUrl: appConfig.supabaseUrl,
-    workerBaseUrl: appConfig.workerBaseUrl,
-    page: { protocol: location?.protocol ?? 'https:', hostname: location?.hostname ?? '' },
-  };
-}
-
-export function resolveAssetUrl(reference: unknown): string | null {
-  return resolveAssetUrlIn(reference, currentContext());
-}
+/** Resolves a stored reference in the current deployment; the record mappers take one. */
+export type AssetResolver = (reference: unknown) => string | null;

@@ -2,7 +2,7 @@
 // per attempt, retries of transient failures with a growing wait, one token refresh after a rejected token, and
 // failures turned into exceptions whose message is the text shown to the user. Renewing the session runs under a
 // lock shared by the origin's tabs and first adopts a newer copy that another tab stored.
-import { logError, logInfo, logWarn } from '../text/debugLog';
+import { logError, logInfo, logWarn } from '../../text/debugLog';
 import { assertSupabaseConfig, type EndpointConfig } from './appConfig';
 import type { AuthSession, SessionKeeper } from './authSession';
 import { isSessionExpiring, renewalStep } from './authSession';

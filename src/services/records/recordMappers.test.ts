@@ -9,6 +9,7 @@ import {
   mapTestQuestion,
   mapUserProfile,
 } from './recordMappers';
+import { resolveAssetUrl } from '../client/assetUrlContext';
 
 describe('mapTestPaper', () => {
   it.each([
@@ -49,11 +50,11 @@ describe('mapTestQuestion', () => {
       question_type: 'mcq',
       image_url: 'data:image/png;base64,AA',
       option_image_urls: ['data:image/png;base64,BB', ''],
-    });
+    }, resolveAssetUrl);
     expect(question.imageUrl).toBe('data:image/png;base64,AA');
     expect(question.optionImageUrls).toEqual(['data:image/png;base64,BB', '']);
-    expect(mapTestQuestion({ id: 'q', image_url: null }).imageUrl).toBeNull();
-    expect(mapTestQuestion({ id: 'q', option_image_urls: 'x' }).optionImageUrls).toBeUndefined();
+    expect(mapTestQuestion({ id: 'q', image_url: null }, resolveAssetUrl).imageUrl).toBeNull();
+    expect(mapTestQuestion({ id: 'q', option_image_urls: 'x' }, resolveAssetUrl).optionImageUrls).toBeUndefined();
   });
 });
 
@@ -83,17 +84,17 @@ describe('mapReviewItem', () => {
     ['option  A', 'a', undefined, true],
     ['', '', undefined, false],
   ])('answer %j against key %j is correct: %s', (answer, key, rowOptions, correct) => {
-    const item = mapReviewItem({ question_id: 'q', user_answer: answer, correct_answer: key, options: rowOptions, is_correct: false });
+    const item = mapReviewItem({ question_id: 'q', user_answer: answer, correct_answer: key, options: rowOptions, is_correct: false }, resolveAssetUrl);
     expect(item.isCorrect).toBe(correct);
   });
 
   it('treats a blank answer as unattempted and never correct, even when the server says correct', () => {
-    const item = mapReviewItem({ user_answer: '   ', correct_answer: 'A', is_correct: true });
+    const item = mapReviewItem({ user_answer: '   ', correct_answer: 'A', is_correct: true }, resolveAssetUrl);
     expect(item).toMatchObject({ isUnattempted: true, isCorrect: false, subject: null });
   });
 
   it('prefers the server flag for unattempted when present', () => {
-    expect(mapReviewItem({ user_answer: 'A', is_unattempted: true, correct_answer: 'A' }).isCorrect).toBe(false);
+    expect(mapReviewItem({ user_answer: 'A', is_unattempted: true, correct_answer: 'A' }, resolveAssetUrl).isCorrect).toBe(false);
   });
 });
 

@@ -2,9 +2,9 @@
 // The backend runs in this process and needs Node's module transform, which the page environment replaces; the
 // page's storages come from a jsdom window of their own instead.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { TestBackend, TestUser } from '../../backend/src/testing/testBackend';
-import type { FaultProxy } from '../../scripts/test-support/faultProxy';
-import { jsdomPage, signedInDataLayer, startProxiedBackend, type ProxiedBackend } from './serviceTestBackend';
+import type { TestBackend, TestUser } from '../../../backend/src/testing/testBackend';
+import type { FaultProxy } from '../../../scripts/test-support/faultProxy';
+import { jsdomPage, signedInDataLayer, startProxiedBackend, type ProxiedBackend } from '../testSupport/serviceTestBackend';
 import {
   buildObjectPath,
   createStorageUploads,
