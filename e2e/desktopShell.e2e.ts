@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { build } from 'vite';
 import type { TestUser } from '../backend/src/testing/testBackend';
-import { exitBlockedBanner } from '../src/screens/exam/examRules';
+import { exitBlockedBanner } from '../src/screens/exam/player/examRules';
 import { adminRpc } from './support/adminCalls';
 import { findChromium } from './support/browser';
 import { confirmLeaving } from './support/candidate';

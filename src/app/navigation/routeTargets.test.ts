@@ -183,7 +183,7 @@ function allTargets(): { targets: Target[]; uncovered: string[] } {
 describe('navigation targets over the real route table', () => {
   it('reads the app\'s own screens and finds their navigation calls', () => {
     expect(files).toContain(path.join(srcRoot, 'screens/home/HomeScreen.tsx'));
-    expect(files).toContain(path.join(srcRoot, 'screens/exam/TestIntroScreen.tsx'));
+    expect(files).toContain(path.join(srcRoot, 'screens/exam/intro/TestIntroScreen.tsx'));
     expect(files.some((file) => /\.test\.tsx?$|testSupport|screenHarness/.test(file))).toBe(false);
     expect(new Set(calls.map((call) => call.method))).toEqual(new Set(['navigate', 'push', 'popTo', 'replace', 'reset']));
     expect(tabs).toEqual(['Home', 'Tests', 'Profile']);

@@ -1,4 +1,4 @@
 // The exam-taking screens, as the screen stack registers them.
-export { ExamLinkScreen } from './ExamLinkScreen';
-export { TestIntroScreen } from './TestIntroScreen';
-export { TestAttemptScreen } from './TestAttemptScreen';
+export { ExamLinkScreen } from './link/ExamLinkScreen';
+export { TestIntroScreen } from './intro/TestIntroScreen';
+export { TestAttemptScreen } from './player/TestAttemptScreen';

@@ -7,7 +7,7 @@ import type { ReviewItem } from '../../../services/records/records';
 import { useAppDataStore } from '../../../state/appDataStore';
 import { Card, LoadingPanel, ScreenHeader, ScreenLayout, StatusBadge, colors, radii, spacing, typography } from '../../../ui';
 import { MathText } from '../math';
-import { QuestionPrompt } from '../paper/prompt';
+import { QuestionPrompt } from '../player/paper/prompt';
 import { isChoiceItem, isItemUnattempted, marksChip, optionMarks, reviewTexts as texts, type OptionMark } from './reviewRules';
 import { useAnswerReview } from './useAnswerReview';
 
