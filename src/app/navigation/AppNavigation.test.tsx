@@ -5,9 +5,17 @@ import { useAppDataStore } from '../../state/appDataStore';
 import { useAuthStore } from '../../state/authStore';
 import type { UserProfile } from '../../services/records/records';
 import { AppNavigation } from './AppNavigation';
-import { screenRegistry } from './screenRegistry';
+import type { ScreenTable } from './screenTable';
 
 const named = (label: string) => () => <Text>{label}</Text>;
+
+/** The tests' own screens: a label per route, enough to see which one the stack shows. */
+const screens: ScreenTable = {
+  MainTabs: named('Home screen'),
+  PendingApproval: named('Waiting for approval'),
+  AdminDashboard: named('Admin dashboard'),
+  Auth: named('Sign in'),
+};
 
 function profile(changes: Partial<UserProfile>): UserProfile {
   return {
@@ -35,12 +43,6 @@ function signIn(user: UserProfile | null) {
 }
 
 beforeEach(() => {
-  Object.assign(screenRegistry, {
-    MainTabs: named('Home screen'),
-    PendingApproval: named('Waiting for approval'),
-    AdminDashboard: named('Admin dashboard'),
-    Auth: named('Sign in'),
-  });
   bootstrap.mockClear();
   loadAdminData.mockClear();
   completeOAuth.mockClear();
@@ -55,7 +57,6 @@ beforeEach(() => {
 
 afterEach(() => {
   cleanup();
-  for (const key of Object.keys(screenRegistry)) delete screenRegistry[key as keyof typeof screenRegistry];
 });
 
 describe('AppNavigation', () => {
@@ -67,7 +68,7 @@ describe('AppNavigation', () => {
         resolve();
       })),
     });
-    render(<AppNavigation />);
+    render(<AppNavigation screens={screens} />);
     expect(screen.getByText('Preparing your learning space')).toBeTruthy();
     await act(async () => finish());
     expect(await screen.findByText('Home screen')).toBeTruthy();
@@ -78,7 +79,7 @@ describe('AppNavigation', () => {
   });
 
   it('gives a pending admin only the waiting screen, then the admin routes once approved', async () => {
-    render(<AppNavigation />);
+    render(<AppNavigation screens={screens} />);
     await screen.findByText('Home screen');
     signIn(profile({ role: 'admin', approvalStatus: 'pending' }));
     expect(await screen.findByText('Waiting for approval')).toBeTruthy();
@@ -96,7 +97,7 @@ describe('AppNavigation', () => {
   });
 
   it('does not bootstrap again when only the name of the profile changes', async () => {
-    render(<AppNavigation />);
+    render(<AppNavigation screens={screens} />);
     await screen.findByText('Home screen');
     signIn(profile({}));
     signIn(profile({ fullName: 'Asha Rao' }));
@@ -105,7 +106,7 @@ describe('AppNavigation', () => {
   });
 
   it('leaves the OAuth completion alone for an ordinary start URL', async () => {
-    render(<AppNavigation />);
+    render(<AppNavigation screens={screens} />);
     await screen.findByText('Home screen');
     expect(completeOAuth).not.toHaveBeenCalled();
   });

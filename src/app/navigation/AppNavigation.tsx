@@ -13,7 +13,7 @@ import { scheduleIdle } from './idle';
 import { readableStateFromPath } from './linkPaths';
 import { RouteChangeOverlay } from './RouteChangeOverlay';
 import { buildAppLinking, hasWebOrigin, identityKeyOf, routeNamesFor, routeSetFor, type RootRoutes } from './routes';
-import { registeredRoutes, screenRegistry } from './screenRegistry';
+import { registeredRoutes, type ScreenTable } from './screenTable';
 
 export const appNavigationTheme: Theme = {
   ...DefaultTheme,
@@ -75,7 +75,7 @@ function useDataLoading(): void {
   }, [isInitialized, isBootstrapping, user]);
 }
 
-export function AppNavigation() {
+export function AppNavigation({ screens }: { screens: ScreenTable }) {
   const user = useAuthStore((state) => state.user);
   const isInitialized = useAuthStore((state) => state.isInitialized);
   const navigationRef = useNavigationContainerRef<RootRoutes>();
@@ -89,9 +89,9 @@ export function AppNavigation() {
 
   if (!isInitialized) return <SplashScreen />;
 
-  const routes = registeredRoutes(routeNamesFor(routeSetFor(user)));
+  const routes = registeredRoutes(routeNamesFor(routeSetFor(user)), screens);
   const linking = {
-    ...buildAppLinking(getAppBaseUrl(), instituteSiteOrigins, registeredRoutes(routeNamesFor('admin'))),
+    ...buildAppLinking(getAppBaseUrl(), instituteSiteOrigins, registeredRoutes(routeNamesFor('admin'), screens)),
     getStateFromPath: readableStateFromPath,
     enabled: hasWebOrigin(globalThis.location?.protocol),
   };
@@ -117,7 +117,7 @@ export function AppNavigation() {
             <Stack.Screen
               key={name}
               name={name}
-              component={screenRegistry[name]!}
+              component={screens[name]!}
               options={name === 'TestAttempt' ? { gestureEnabled: false } : undefined}
             />
           ))}

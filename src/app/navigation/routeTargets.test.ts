@@ -8,8 +8,8 @@ import { webExtensions } from '../../../scripts/build/extensions';
 import { adminTiles } from '../../screens/home/homeRules';
 import { profileRows, type ProfileUserClass } from '../../screens/profile/profileRules';
 import { adminRouteNames, routeNamesFor, studentRouteNames, type RouteName, type RouteSet } from './routes';
-import './screens';
-import { registeredRoutes, screenRegistry } from './screenRegistry';
+import { appScreens } from './screens';
+import { registeredRoutes } from './screenTable';
 
 /**
  * Routes of the table whose screens are not built yet. Whoever registers one of these screens removes it here;
@@ -199,7 +199,7 @@ describe('navigation targets over the real route table', () => {
     expect(targets.length).toBeGreaterThan(10);
     const misses: string[] = [];
     for (const target of targets) {
-      const stack = registeredRoutes(routeNamesFor(target.set)) as string[];
+      const stack = registeredRoutes(routeNamesFor(target.set), appScreens) as string[];
       // A tab is reached inside MainTabs, which must itself be there.
       const reachable = tabs.includes(target.route) ? stack.includes('MainTabs') : stack.includes(target.route);
       if (!reachable && !(notYetRegistered as readonly string[]).includes(target.route)) {
@@ -213,7 +213,7 @@ describe('navigation targets over the real route table', () => {
   });
 
   it('lists exactly the routes whose screens are not registered yet', () => {
-    const missing = allRoutes.filter((name) => screenRegistry[name] === undefined);
+    const missing = allRoutes.filter((name) => appScreens[name] === undefined);
     expect([...notYetRegistered].sort()).toEqual([...missing].sort());
   });
 });

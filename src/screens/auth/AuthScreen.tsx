@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Alert, Image, StyleSheet, Text, View } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { ArrowLeft, Eye, EyeOff, WifiOff } from 'lucide-react';
-import type { RootRoutes } from '../../app/navigation/routes';
+import type { RootRoutes } from '../routeParams';
 import { isGoogleSignInDisabled } from '../../services/authService';
 import { useAuthStore } from '../../state/authStore';
 import {

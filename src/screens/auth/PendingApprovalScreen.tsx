@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Hourglass, LogOut } from 'lucide-react';
-import type { RootRoutes } from '../../app/navigation/routes';
+import type { RootRoutes } from '../routeParams';
 import { useAuthStore } from '../../state/authStore';
 import { Button, Card, GradientView, ScreenLayout, colors, radii, spacing } from '../../ui';
 import { useApprovalWatch } from './approvalWatch';

@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { ClipboardList, House, UserRound } from 'lucide-react';
-import type { MainTabRoutes, RootRoutes } from '../../app/navigation/routes';
+import type { MainTabRoutes, RootRoutes } from '../routeParams';
 import { ProfileScreen } from '../profile/ProfileScreen';
 import { colors, radii, shadowColorAt, useInsets } from '../../ui';
 import type { IconComponentProps } from '../../ui';

@@ -1,6 +1,6 @@
 // What the Profile tab shows for a user: the class of visitor, the figures from their results, the role label
 // and the action rows that apply.
-import type { RootRoutes } from '../../app/navigation/routes';
+import type { RootRoutes } from '../routeParams';
 import type { AttemptResult, UserProfile } from '../../services/records/records';
 import { isApprovedAdmin } from '../../services/records/roles';
 import { isGuestUser } from '../home/userClass';

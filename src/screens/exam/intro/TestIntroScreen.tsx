@@ -4,7 +4,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { BookOpen, Check, CircleX, Hourglass, Send } from 'lucide-react';
-import type { RootRoutes } from '../../../app/navigation/routes';
+import type { RootRoutes } from '../../routeParams';
 import { isDesktopApp } from '../../../services/desktop/desktopShell';
 import type { ExamAccess, ExamAccessPhase } from '../../../services/examAccess';
 import type { TestPaper } from '../../../services/records/records';

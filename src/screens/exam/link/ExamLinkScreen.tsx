@@ -3,7 +3,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { StyleSheet, Text, View } from 'react-native';
 import { Ban, CircleCheck, Clock, ShieldAlert, TriangleAlert } from 'lucide-react';
-import type { RootRoutes } from '../../../app/navigation/routes';
+import type { RootRoutes } from '../../routeParams';
 import { useAuthStore } from '../../../state/authStore';
 import { Button, Card, colors, LoadingPanel, ScreenHeader, ScreenLayout, spacing, StatusBadge } from '../../../ui';
 import { linkCardFor, resolvingSubtitle, type LinkCard } from './examLinkCards';

@@ -4,7 +4,7 @@ import { useEffect } from 'react';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { TriangleAlert, WifiOff } from 'lucide-react';
-import type { RootRoutes } from '../../../app/navigation/routes';
+import type { RootRoutes } from '../../routeParams';
 import { useExamSessionStore } from '../../../state/examSessionStore';
 import { Button, colors, spacing } from '../../../ui';
 import { ExamBanner } from './ExamBanner';

@@ -2,7 +2,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { CircleCheck, CircleX } from 'lucide-react';
-import type { RootRoutes } from '../../../app/navigation/routes';
+import type { RootRoutes } from '../../routeParams';
 import type { ReviewItem } from '../../../services/records/records';
 import { useAppDataStore } from '../../../state/appDataStore';
 import { Card, LoadingPanel, ScreenHeader, ScreenLayout, StatusBadge, colors, radii, spacing, typography } from '../../../ui';

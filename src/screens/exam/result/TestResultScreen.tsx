@@ -3,7 +3,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { CalendarClock, Clock, UserRound } from 'lucide-react';
-import type { RootRoutes } from '../../../app/navigation/routes';
+import type { RootRoutes } from '../../routeParams';
 import { useAuthStore } from '../../../state/authStore';
 import { Button, Card, LoadingPanel, ScreenHeader, ScreenLayout, StatusBadge, colors, radii, spacing, typography } from '../../../ui';
 import {

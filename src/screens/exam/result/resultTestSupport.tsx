@@ -5,7 +5,7 @@ import { Text } from 'react-native';
 import { NavigationContainer, createNavigationContainerRef, type InitialState } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import type { MainTabRoutes, RootRoutes } from '../../../app/navigation/routes';
+import type { MainTabRoutes, RootRoutes } from '../../routeParams';
 import type { RecordedRequest, ScriptedReply, ScriptedServer } from '../../../../scripts/test-support/scriptedServer';
 import type { AttemptResult, ReviewItem, TestQuestion, UserProfile } from '../../../services/records/records';
 import { ReviewAnswersScreen } from './ReviewAnswersScreen';

@@ -2,7 +2,7 @@
 import { Text } from 'react-native';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
-import type { RootRoutes } from '../../../app/navigation/routes';
+import type { RootRoutes } from '../../routeParams';
 import { ExamLinkScreen, TestAttemptScreen, TestIntroScreen } from '../index';
 
 type ExamRoute = 'ExamLink' | 'TestIntro' | 'TestAttempt';
