@@ -724,11 +724,11 @@ describe('the page\'s wired service', () => {
     const { clearAdminCache } = await import('./adminCache');
     await client.setSession({ ...admin.session });
 
-    await wired.fetchAdminUsersPage({});
-    await wired.fetchAdminUsersPage({});
+    await wired.adminData.fetchAdminUsersPage({});
+    await wired.adminData.fetchAdminUsersPage({});
     expect(sent('/rest/v1/admin_user_directory')).toHaveLength(1);
     clearAdminCache();
-    await wired.fetchAdminUsersPage({});
+    await wired.adminData.fetchAdminUsersPage({});
     expect(sent('/rest/v1/admin_user_directory')).toHaveLength(2);
     await client.setSession(null);
   });

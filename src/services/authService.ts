@@ -468,22 +468,6 @@ export const authService: AuthService = createAuthService({
   activityLog: pageActivityLog,
 });
 
-export const {
-  requestPasswordToken,
-  requestSignUp,
-  ensureAnonymousSession,
-  exchangePkceCode,
-  completeOAuthRedirect,
-  signOutSession,
-  startGoogleSignIn,
-  signInWithPassword,
-  signUpWithPassword,
-  startStudentSession,
-  fetchProfile,
-  restoreUserProfile,
-  completeOAuthSignIn,
-  signOutAndClearProfile,
-} = authService;
 
 /** True when an incoming URL is a Google sign-in callback of this page (either redirect form). */
 export function isAppOAuthCallback(url: string): boolean {

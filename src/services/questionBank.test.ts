@@ -509,13 +509,13 @@ describe('the page\'s wired service', () => {
     const pageCache = await import('./adminCache');
     await client.setSession({ ...admin.session });
 
-    expect(await wired.fetchQuestionSets()).toEqual([]);
+    expect(await wired.questionBank.fetchQuestionSets()).toEqual([]);
     expect(sent(workerProxy, '/question-sets')).toHaveLength(1);
 
     pageCache.writeAdminCache('users:0:20:', [{ id: 'u' }]);
-    const saved = await wired.createQuestionSet({ pdfName: 'Wired.docx', questions: questions(2) });
+    const saved = await wired.questionBank.createQuestionSet({ pdfName: 'Wired.docx', questions: questions(2) });
     expect(pageCache.readAdminCache('users:0:20:')).toBeUndefined();
-    expect((await wired.fetchQuestionSets()).map((set) => set.setId)).toEqual([saved.set_id]);
+    expect((await wired.questionBank.fetchQuestionSets()).map((set) => set.setId)).toEqual([saved.set_id]);
     await client.setSession(null);
   });
 });

@@ -443,13 +443,3 @@ export const questionBank: QuestionBank = createQuestionBank({
   cache: adminPageCache,
 });
 
-export const {
-  fetchQuestionSets,
-  fetchQuestionSetQuestions,
-  createQuestionSet,
-  addQuestionToSet,
-  updateBankQuestion,
-  reorderQuestionSet,
-  adminDeleteQuestionSet,
-  deleteQuestionSets,
-} = questionBank;

@@ -3,26 +3,10 @@
 // fails (a catalogue that could not be read at all also sets `error`); on-demand loads pass their failure to
 // the caller.
 import type { ReattemptRequest } from '../services/records/adminRecords';
-import {
-  fetchAdminAnalytics,
-  fetchAdminResultsPage,
-  fetchAdminUsersPage,
-  fetchAutoSubmitEvents,
-  fetchCourses,
-  fetchEnrollmentQueries,
-  fetchGeneralEnquiries,
-  fetchReattemptRequests,
-  fetchScholarshipRegistrations,
-  fetchViolationSummary,
-} from '../services/adminData';
-import { fetchProfile } from '../services/authService';
+import { adminData } from '../services/adminData';
+import { authService } from '../services/authService';
 import { mapAdminAnalytics } from '../services/records/recordMappers';
-import {
-  fetchQuestionSetQuestions,
-  fetchQuestionSets,
-  type BankQuestion,
-  type QuestionSet,
-} from '../services/questionBank';
+import { type BankQuestion, questionBank, type QuestionSet } from '../services/questionBank';
 import type { QuestionDraft } from '../services/records/questionDrafts';
 import { isApprovedAdmin } from '../services/records/roles';
 import type {
@@ -232,7 +216,7 @@ export function createLoadingActions(set: SetState<AppDataFields>, get: GetState
   async function bootstrapSecondPhase(profile: UserProfile | null, user: UserProfile | null | undefined) {
     const held = get();
     const [courses, leaderboard] = await Promise.all([
-      withFallback(fetchCourses(), held.courses),
+      withFallback(adminData.fetchCourses(), held.courses),
       // An approved admin keeps the held board; no screen of theirs shows it.
       isApprovedAdmin(profile)
         ? Promise.resolve(held.leaderboard)
@@ -252,10 +236,10 @@ export function createLoadingActions(set: SetState<AppDataFields>, get: GetState
     set({ isBootstrapping: true, error: null });
     try {
       const start = get();
-      const profile = user ? await withFallback(fetchProfile(user.id), user) : null;
+      const profile = user ? await withFallback(authService.fetchProfile(user.id), user) : null;
       const [catalogue, fetchedResults] = await Promise.all([
         settle(fetchAvailableTests()),
-        profile ? withFallback(fetchAdminResultsPage(profile.id, firstPage), start.results) : Promise.resolve(null),
+        profile ? withFallback(adminData.fetchAdminResultsPage(profile.id, firstPage), start.results) : Promise.resolve(null),
       ]);
       if (profile) writeBackProfile(profile);
       const admin = isApprovedAdmin(profile);
@@ -289,13 +273,13 @@ export function createLoadingActions(set: SetState<AppDataFields>, get: GetState
     const held = get();
     const [autoSubmitEvents, violationAnalytics, enrollmentQueries, scholarshipRegistrations, enquiries, results, reattemptRequests] =
       await Promise.all([
-        withFallback(fetchAutoSubmitEvents(), held.autoSubmitEvents),
-        withFallback(fetchViolationSummary(), held.violationAnalytics),
-        withFallback(fetchEnrollmentQueries(), held.enrollmentQueries),
-        withFallback(fetchScholarshipRegistrations(), held.scholarshipRegistrations),
-        withFallback(fetchGeneralEnquiries(), held.enquiries),
-        withFallback(fetchAdminResultsPage(null, firstPage), [] as AttemptResult[]),
-        withFallback(fetchReattemptRequests(), held.reattemptRequests),
+        withFallback(adminData.fetchAutoSubmitEvents(), held.autoSubmitEvents),
+        withFallback(adminData.fetchViolationSummary(), held.violationAnalytics),
+        withFallback(adminData.fetchEnrollmentQueries(), held.enrollmentQueries),
+        withFallback(adminData.fetchScholarshipRegistrations(), held.scholarshipRegistrations),
+        withFallback(adminData.fetchGeneralEnquiries(), held.enquiries),
+        withFallback(adminData.fetchAdminResultsPage(null, firstPage), [] as AttemptResult[]),
+        withFallback(adminData.fetchReattemptRequests(), held.reattemptRequests),
       ]);
     set((state) => ({
       autoSubmitEvents,
@@ -322,8 +306,8 @@ export function createLoadingActions(set: SetState<AppDataFields>, get: GetState
     set(held ? { error: null } : { isAdminDataLoading: true, error: null });
     try {
       const [users, analytics] = await Promise.all([
-        withFallback(fetchAdminUsersPage(firstPage), state.users),
-        withFallback(fetchAdminAnalytics(), state.analytics),
+        withFallback(adminData.fetchAdminUsersPage(firstPage), state.users),
+        withFallback(adminData.fetchAdminAnalytics(), state.analytics),
       ]);
       writeBackProfile(users.find((entry) => entry.id === profile.id) ?? profile);
       set({ users, analytics, adminDataFetchedAt: now, isAdminDataLoading: false });
@@ -364,13 +348,13 @@ export function createLoadingActions(set: SetState<AppDataFields>, get: GetState
   async function loadQuestionBankSets(force = false) {
     const held = get().questionBankSets;
     if (!force && held.length > 0) return held;
-    const sets = await fetchQuestionSets();
+    const sets = await questionBank.fetchQuestionSets();
     set({ questionBankSets: sets });
     return sets;
   }
 
   function loadQuestionSetQuestions(setId: number) {
-    return fetchQuestionSetQuestions(setId);
+    return questionBank.fetchQuestionSetQuestions(setId);
   }
 
   return {
