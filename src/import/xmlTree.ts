@@ -77,10 +77,6 @@ export function findDescendants(el: Element, names: ReadonlySet<string>, maxDept
   return out;
 }
 
-export function firstDescendant(el: Element, name: string, maxDepth: number): Element | null {
-  return findDescendants(el, new Set([name]), maxDepth)[0] ?? null;
-}
-
 /**
  * The deepest element nesting of XML text, found without building a tree. Quoted attribute values, comments, CDATA and processing instructions are skipped.
  */

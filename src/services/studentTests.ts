@@ -18,6 +18,7 @@ import {
   submitTries,
 } from './client/submitFailureWords';
 import { asRows } from './client/tableCalls';
+import { sleep } from './client/sleep';
 
 export { normalizeNumericAnswer, normalizeSubmittedAnswer, collectSubmittedAnswers } from './records/answerNormalisation';
 
@@ -56,7 +57,6 @@ export const catalogueColumns = [
 
 type Row = Record<string, unknown>;
 
-const plainWait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 // ---------------------------------------------------------------------------------------------
 // Catalogue
@@ -217,7 +217,7 @@ export interface SubmitOptions {
  * two-parameter call. Fails with the failure of the last try.
  */
 export async function submitTestAttempt(submission: AttemptSubmission, options: SubmitOptions = {}): Promise<SubmitResponse> {
-  const wait = options.wait ?? plainWait;
+  const wait = options.wait ?? sleep;
   const { testId } = submission;
 
   let answers: Readonly<Record<string, unknown>> = submission.answers;

@@ -2,6 +2,7 @@
 // the others adopt its result. The Web Locks API does this where the browser has it; elsewhere a lock record in
 // the local storage, with an expiry so that a tab closed while holding it does not block the others for long.
 import { pageLocalStorage, type StorageLike } from './localStore';
+import { sleep } from './sleep';
 
 /** Runs a task while holding the lock; the task's result or failure is passed on. */
 export type RunExclusive = <T>(task: () => Promise<T>) => Promise<T>;
@@ -88,13 +89,12 @@ export interface StorageLockDeps {
   waitLimitMs?: number;
 }
 
-const plainSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** A lock record in a storage shared by the tabs, for browsers without Web Locks; exclusive within the page too. */
 export function storageLockExclusive(deps: StorageLockDeps): RunExclusive {
   const key = deps.key ?? refreshLockStorageKey;
   const now = deps.now ?? Date.now;
-  const sleep = deps.sleep ?? plainSleep;
+  const wait = deps.sleep ?? sleep;
   const ttlMs = deps.ttlMs ?? storageLockTtlMs;
   const pollMs = deps.pollMs ?? storageLockPollMs;
   const settleMs = deps.settleMs ?? storageLockSettleMs;
@@ -131,13 +131,13 @@ export function storageLockExclusive(deps: StorageLockDeps): RunExclusive {
       if (holder === null || holder === deps.owner) {
         const record: LockRecord = { owner: deps.owner, until: now() + ttlMs };
         if (!write(JSON.stringify(record))) return false;
-        await sleep(settleMs);
+        await wait(settleMs);
         const after = read();
         if (after === undefined) return false;
         if (lockHolder(after, now()) === deps.owner) return true;
       }
       if (now() >= deadline) return false;
-      await sleep(pollMs);
+      await wait(pollMs);
     }
   };
 

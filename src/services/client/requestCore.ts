@@ -15,6 +15,7 @@ import {
   replyErrorText,
 } from './failureWords';
 import { pageMutex, type RunExclusive } from './refreshLock';
+import { sleep } from './sleep';
 
 /** Time limit of one attempt, in ms. */
 export const requestTimeoutMs = 15000;
@@ -80,7 +81,6 @@ export interface RequestCore {
   getAccessToken(): Promise<string | null>;
 }
 
-const plainWait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** The platform's fetch, looked up at call time. */
 export const platformFetch: FetchLike = (input, init) => globalThis.fetch(input, init);
@@ -156,7 +156,7 @@ export function hasAccessToken(value: unknown): value is AuthSession {
 export function createRequestCore(deps: RequestCoreDeps): RequestCore {
   const { sessions, getConfig } = deps;
   const fetchImpl: FetchLike = deps.fetch ?? platformFetch;
-  const wait = deps.wait ?? plainWait;
+  const wait = deps.wait ?? sleep;
   const defaultTimeoutMs = deps.requestTimeoutMs ?? requestTimeoutMs;
   const now = deps.now ?? Date.now;
   const renewalLock = deps.renewalLock ?? pageMutex();
@@ -267,7 +267,7 @@ export function createRequestCore(deps: RequestCoreDeps): RequestCore {
           resolve(session);
           // Another tab reads the stored session once it has the lock; the write reaches that tab's copy of the
           // storage a moment after it was made here, so the lock is held that moment longer.
-          if (refreshed) await plainWait(renewalSettleMs);
+          if (refreshed) await sleep(renewalSettleMs);
         } catch (error) {
           reject(error);
         }

@@ -21,9 +21,6 @@ export function isConnectivityError(error: unknown): boolean {
   return connectivityWords.some((word) => text.includes(word));
 }
 
-/** Resolves after the given time; no time at all resolves without a timer turn. */
-export const sleep = (milliseconds: number): Promise<void> =>
-  milliseconds > 0 ? new Promise((resolve) => setTimeout(resolve, milliseconds)) : Promise.resolve();
 
 export const noConnectionMessage = 'No internet connection right now.';
 export const serverBusyMessage = 'The server is busy right now.';

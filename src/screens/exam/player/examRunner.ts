@@ -19,7 +19,8 @@ import {
   timeUpSubmitJitterMs,
   violationDebounceMs,
 } from './examConstants';
-import { sleep, submitFailureMessage } from './examFailures';
+import { sleep } from '../../../services/client/sleep';
+import { submitFailureMessage } from './examFailures';
 import {
   autoSubmitBanners,
   exitBlockedBanner,

@@ -6,7 +6,8 @@ import type { TestPaper, TestQuestion, UserProfile } from '../../../services/rec
 import type { ExamSessionActions } from '../../../state/examSessionStore';
 import { mergeResumedAnswers, resumeQuestionIndex, type AttemptSnapshot } from './attemptSnapshot';
 import { openRetryDelayMs } from './examConstants';
-import { isConnectivityError, openFallbackMessage, sleep } from './examFailures';
+import { sleep } from '../../../services/client/sleep';
+import { isConnectivityError, openFallbackMessage } from './examFailures';
 
 export const noTestDetailsMessage = 'Network: test details could not be loaded.';
 export const noQuestionsMessage = 'No questions are available for this test yet. Please contact your admin.';
