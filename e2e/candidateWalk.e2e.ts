@@ -7,7 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 import type { TestUser } from '../backend/src/testing/testBackend';
 import { launchBrowser } from './support/browser';
 import { desktopViewport, phoneViewport, startCandidate, type Candidate } from './support/candidate';
-import { setPageVisibility, storedSession } from './support/invigilation';
+import { setPageVisibility } from './support/invigilation';
 import { watchPage } from './support/pageWatch';
 import { actionButton, option, waitForQuestion } from './support/paper';
 import { seededTest } from './support/seededTest';

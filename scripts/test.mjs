@@ -1,4 +1,4 @@
-// npm test: type check, unit and integration tests, the backend suite again on PostgreSQL when one is given,
+// npm test: lint, type check, unit and integration tests, the backend suite again on PostgreSQL when one is given,
 // then the browser tests. Stops at the first failing step.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -19,6 +19,7 @@ if (!hasChromium() && existsSync('/usr/bin/apt-get')) {
 }
 
 const steps = [
+  ['lint', 'npx', ['biome', 'lint']],
   ['type check', 'npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']],
   ['unit and integration tests', 'npx', ['vitest', 'run', '--project', 'page', '--project', 'node']],
 ];

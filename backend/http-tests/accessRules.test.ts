@@ -3,7 +3,7 @@
 // and the five states of an exam link.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend, type TestUser } from '../src/testing/testBackend';
-import { adminCalls, someId } from './adminCalls';
+import { adminCalls } from './adminCalls';
 import { publishPaper, seat, submit } from './fixtures';
 import {
   describeReply, paperActors, paperCallArgs, paperCalls, refusals, storedStateSql, writingCalls, type PaperActor,
