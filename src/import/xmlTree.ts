@@ -7,8 +7,7 @@ import { importLimits } from './importLimits';
 
 export type DomParserLike = { parseFromString(text: string, type: 'application/xml'): Document };
 
-export const xmlParserMissingMessage =
-  'The XML parser (DOMParser) is not available in the current environment.';
+export const xmlParserMissingMessage = 'The XML parser (DOMParser) is not available in the current environment.';
 
 export function getDomParser(given?: DomParserLike): DomParserLike {
   if (given) return given;

@@ -3,19 +3,28 @@
 // logs, courses and batches, and the live monitor's session list and commands. Reads degrade to a second
 // source where one exists, and fail when every source failed (nothing is cached then); every successful change
 // empties the page cache.
-import { adminPageCache } from './adminCache';
+
+import type { AdminDataDeps } from './admin/adminDeps';
 import { createAdminLists } from './admin/adminLists';
 import { createAdminMutations } from './admin/adminMutations';
 import { createAdminPages } from './admin/adminPages';
-import type { AdminDataDeps } from './admin/adminDeps';
 import { createLiveMonitorCommands } from './admin/liveMonitorCommands';
+import { adminPageCache } from './adminCache';
 import { callRpc, selectRows } from './client/backendClient';
 import { localStore } from './client/localStore';
 import { loadLocalAttempts } from './studentTests';
 
+export {
+  type AdminDataDeps,
+  attemptIdPageSize,
+  defaultActivityLogLimit,
+  defaultExtraMinutes,
+  isWhereClauseRefusal,
+  localAttemptsToAdd,
+  reattemptCacheKey,
+} from './admin/adminDeps';
 export type { AdminCache } from './adminCache';
 export { adminCacheTtlMs, clearAdminCache, readAdminCache, writeAdminCache } from './adminCache';
-export { deletedCountOf, isOpenForAllInput, mapDiagnosticsSession, mapReattemptRequest, placeholderBatchId } from './records/adminRecords';
 export type {
   ActivityLogFilter,
   BatchAssignment,
@@ -24,16 +33,14 @@ export type {
   ReattemptRequest,
   UpdateTestInput,
 } from './records/adminRecords';
-export { defaultPageSize, pageParams, sanitizeSearch, type PageQuery } from './records/adminSearch';
 export {
-  attemptIdPageSize,
-  defaultActivityLogLimit,
-  defaultExtraMinutes,
-  isWhereClauseRefusal,
-  localAttemptsToAdd,
-  reattemptCacheKey,
-  type AdminDataDeps,
-} from './admin/adminDeps';
+  deletedCountOf,
+  isOpenForAllInput,
+  mapDiagnosticsSession,
+  mapReattemptRequest,
+  placeholderBatchId,
+} from './records/adminRecords';
+export { defaultPageSize, type PageQuery, pageParams, sanitizeSearch } from './records/adminSearch';
 
 export function createAdminData(deps: AdminDataDeps) {
   return {
@@ -53,4 +60,3 @@ export const adminData: AdminData = createAdminData({
   localStore,
   loadLocalAttempts,
 });
-

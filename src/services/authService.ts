@@ -1,17 +1,24 @@
 // Signing in and out against the backend's Auth service: staff with e-mail and password or Google (PKCE, S256),
 // students with an anonymous account. Turns the Auth user into the application's profile, keeps a cached copy of
 // the profile for when it cannot be read, and records sign-in outcomes in the activity log.
-import { createPkceVerifier, pkceChallenge, platformRandomBytes, type RandomBytes } from './client/pkce';
-import { appConfig, assertSupabaseConfig, getAppBaseUrl, type EndpointConfig } from './client/appConfig';
+
+import { type ActivityLogQueue, activityLog as pageActivityLog } from './activityLog';
+import { appConfig, assertSupabaseConfig, type EndpointConfig, getAppBaseUrl } from './client/appConfig';
 import type { AuthSession, SessionKeeper } from './client/authSession';
-import { activityLog as pageActivityLog, type ActivityLogQueue } from './activityLog';
-import { getValidSession, loadStoredSession, selectFirstRow, setSession, supabaseRequest } from './client/backendClient';
+import {
+  getValidSession,
+  loadStoredSession,
+  selectFirstRow,
+  setSession,
+  supabaseRequest,
+} from './client/backendClient';
 import { errorMessageOf } from './client/failureWords';
-import { localStore, type KeyValueStore } from './client/localStore';
+import { type KeyValueStore, localStore } from './client/localStore';
+import { createPkceVerifier, pkceChallenge, platformRandomBytes, type RandomBytes } from './client/pkce';
+import { hasAccessToken, joinSupabaseUrl, type RequestCore, sessionExpiredMessage } from './client/requestCore';
+import type { TableCalls } from './client/tableCalls';
 import { mapUserProfile } from './records/recordMappers';
 import type { UserProfile } from './records/records';
-import { hasAccessToken, joinSupabaseUrl, sessionExpiredMessage, type RequestCore } from './client/requestCore';
-import type { TableCalls } from './client/tableCalls';
 
 export const profileStorageKey = 'tavolin:auth:profile';
 export const pkceVerifierStorageKey = 'tavolin:auth:pkce_verifier';
@@ -24,8 +31,7 @@ export const oauthCallbackPath = 'auth/callback';
 
 export const signInNoSessionMessage = 'Unable to restore your session after sign in.';
 export const signInNoProfileMessage = 'Your account exists in Supabase Auth but no profile row was found.';
-export const signUpConfirmEmailMessage =
-  'Account created. Confirm your email and sign in again to finish onboarding.';
+export const signUpConfirmEmailMessage = 'Account created. Confirm your email and sign in again to finish onboarding.';
 export const signUpNoProfileMessage =
   'Account created, but your TAVOLIN profile is still being provisioned. Please retry in a moment.';
 export const studentNoSessionMessage = 'Unable to start a student session. Please refresh and try again.';
@@ -141,7 +147,9 @@ export function classifyAuthError(error: unknown): AuthFailureInfo {
   const message = errorMessageOf(error);
   const lower = message.toLowerCase();
   const rule = authFailureRules.find((candidate) => candidate.words.some((word) => lower.includes(word)));
-  return rule ? { reason: rule.reason, suggestedFix: rule.suggestedFix } : { reason: message, suggestedFix: defaultSuggestedFix };
+  return rule
+    ? { reason: rule.reason, suggestedFix: rule.suggestedFix }
+    : { reason: message, suggestedFix: defaultSuggestedFix };
 }
 
 /**
@@ -467,7 +475,6 @@ export const authService: AuthService = createAuthService({
   store: localStore,
   activityLog: pageActivityLog,
 });
-
 
 /** True when an incoming URL is a Google sign-in callback of this page (either redirect form). */
 export function isAppOAuthCallback(url: string): boolean {

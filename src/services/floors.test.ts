@@ -26,7 +26,8 @@ const allowed: Record<Exclude<Floor, 'above'>, readonly Floor[]> = {
   services: ['services', 'client', 'records', 'text'],
 };
 
-const importPattern = /(?:^|\n)\s*(?:import|export)\b[^'"]*?from\s*['"](\.[^'"]+)['"]|import\(\s*['"](\.[^'"]+)['"]\s*\)/g;
+const importPattern =
+  /(?:^|\n)\s*(?:import|export)\b[^'"]*?from\s*['"](\.[^'"]+)['"]|import\(\s*['"](\.[^'"]+)['"]\s*\)/g;
 
 /** `from -> to` for every relative import of a product file that climbs above its floor. */
 export function floorViolations(files: ReadonlyMap<string, string>): string[] {

@@ -2,8 +2,13 @@
 // code before one, the share-link call and the general-enquiry send. Most lookups fall back through several
 // sources and yield nothing rather than fail.
 import { logWarn } from '../text/debugLog';
+import { resolveAssetUrl } from './client/assetUrlContext';
 import { callRpc, endpointNames, selectFirstRow, selectRows } from './client/backendClient';
+import { errorMessageOf } from './client/failureWords';
+import { signInAgainMessage } from './client/requestCore';
+import { asRows } from './client/tableCalls';
 import {
+  type ExamLinkResolution,
   escapeIlikeValue,
   fallbackShareCode,
   findCatalogueRow,
@@ -14,21 +19,28 @@ import {
   linkTexts,
   normaliseLinkCode,
   tableIdPrefixMin,
-  type ExamLinkResolution,
 } from './records/examLinkRules';
-import { errorMessageOf } from './client/failureWords';
 import { rankLeaderboard } from './records/leaderboardRanking';
-import { mapAttemptResult, mapInsightsReport, mapLeaderboardEntry, mapReviewItem, mapTestPaper } from './records/recordMappers';
-import { resolveAssetUrl } from './client/assetUrlContext';
+import {
+  mapAttemptResult,
+  mapInsightsReport,
+  mapLeaderboardEntry,
+  mapReviewItem,
+  mapTestPaper,
+} from './records/recordMappers';
 import type { AttemptResult, InsightsReport, LeaderboardEntry, ReviewItem } from './records/records';
 import type { CurrentProfile } from './records/roles';
 import { studentDataHooks } from './studentDataHooks';
-import { catalogueColumns, fetchAvailableTests, findLocalAttempt, findLocalAttemptForTest, findLocalReview } from './studentTests';
-import { signInAgainMessage } from './client/requestCore';
-import { asRows } from './client/tableCalls';
+import {
+  catalogueColumns,
+  fetchAvailableTests,
+  findLocalAttempt,
+  findLocalAttemptForTest,
+  findLocalReview,
+} from './studentTests';
 
-export { rankLeaderboard } from './records/leaderboardRanking';
 export type { ExamLinkResolution, ExamLinkStatus } from './records/examLinkRules';
+export { rankLeaderboard } from './records/leaderboardRanking';
 
 export type LeaderboardScope = 'overall_history' | 'test_wise';
 
@@ -113,7 +125,11 @@ export async function fetchLeaderboard(
 ): Promise<LeaderboardEntry[]> {
   const reply = await callRpc(
     endpointNames.tests.leaderboard,
-    { p_scope: query?.scope ?? 'overall_history', p_batch_id: query?.batchId ?? null, p_test_id: query?.testId ?? null },
+    {
+      p_scope: query?.scope ?? 'overall_history',
+      p_batch_id: query?.batchId ?? null,
+      p_test_id: query?.testId ?? null,
+    },
     { retryable: true },
   );
   const entries = asRows(reply).map((row) =>
@@ -240,6 +256,16 @@ export async function generateExamShareLink(
   return { shareCode: fallbackShareCode(testId), isOpenForAll, linkExpiresAt: expiresAt ?? null };
 }
 
-export async function sendGeneralEnquiry(fullName: string, phone: string, email: string, message: string): Promise<void> {
-  await callRpc(endpointNames.tests.enquiry, { p_full_name: fullName, p_phone: phone, p_email: email, p_message: message });
+export async function sendGeneralEnquiry(
+  fullName: string,
+  phone: string,
+  email: string,
+  message: string,
+): Promise<void> {
+  await callRpc(endpointNames.tests.enquiry, {
+    p_full_name: fullName,
+    p_phone: phone,
+    p_email: email,
+    p_message: message,
+  });
 }

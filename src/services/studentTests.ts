@@ -1,15 +1,11 @@
 // The student's road through a paper: the test catalogue, the questions of a test, the submission of an
 // attempt (which survives transient failures) and the device's own record of the attempts sent from it.
 import { logInfo, logWarn } from '../text/debugLog';
-import { collectSubmittedAnswers } from './records/answerNormalisation';
-import { callRpc, endpointNames, selectRows } from './client/backendClient';
-import { isHiddenTest, isVisibleToRole } from './records/catalogueRules';
-import { isNetworkLikeFailure, isTransientFetchFailure } from './client/failureWords';
-import { localStore, type KeyValueStore } from './client/localStore';
-import { mapSubmitResponse, mapTestPaper, mapTestQuestion } from './records/recordMappers';
 import { resolveAssetUrl } from './client/assetUrlContext';
-import type { AttemptResult, ReviewItem, SubmitResponse, TestPaper, TestQuestion } from './records/records';
-import { studentDataHooks } from './studentDataHooks';
+import { callRpc, endpointNames, selectRows } from './client/backendClient';
+import { isNetworkLikeFailure, isTransientFetchFailure } from './client/failureWords';
+import { type KeyValueStore, localStore } from './client/localStore';
+import { sleep } from './client/sleep';
 import {
   isMissingSignature,
   isQuestionRefusal,
@@ -18,9 +14,17 @@ import {
   submitTries,
 } from './client/submitFailureWords';
 import { asRows } from './client/tableCalls';
-import { sleep } from './client/sleep';
+import { collectSubmittedAnswers } from './records/answerNormalisation';
+import { isHiddenTest, isVisibleToRole } from './records/catalogueRules';
+import { mapSubmitResponse, mapTestPaper, mapTestQuestion } from './records/recordMappers';
+import type { AttemptResult, ReviewItem, SubmitResponse, TestPaper, TestQuestion } from './records/records';
+import { studentDataHooks } from './studentDataHooks';
 
-export { normalizeNumericAnswer, normalizeSubmittedAnswer, collectSubmittedAnswers } from './records/answerNormalisation';
+export {
+  collectSubmittedAnswers,
+  normalizeNumericAnswer,
+  normalizeSubmittedAnswer,
+} from './records/answerNormalisation';
 
 export interface AttemptSubmission {
   testId: string;
@@ -57,7 +61,6 @@ export const catalogueColumns = [
 
 type Row = Record<string, unknown>;
 
-
 // ---------------------------------------------------------------------------------------------
 // Catalogue
 
@@ -73,14 +76,18 @@ export async function fetchAvailableTests(): Promise<TestPaper[]> {
   let tests: TestPaper[] = [];
   let functionFailure: { error: unknown } | null = null;
   try {
-    tests = visible(asRows(await callRpc(endpointNames.tests.available, undefined, { retryable: true, allowAnonymous: true })));
+    tests = visible(
+      asRows(await callRpc(endpointNames.tests.available, undefined, { retryable: true, allowAnonymous: true })),
+    );
   } catch (error) {
     functionFailure = { error };
     logWarn('catalogue: list_available_tests failed', { error });
   }
   if (tests.length === 0) {
     try {
-      tests = visible(await selectRows(endpointNames.tests.list, catalogueColumns.join(','), { order: 'scheduled_at.asc' }));
+      tests = visible(
+        await selectRows(endpointNames.tests.list, catalogueColumns.join(','), { order: 'scheduled_at.asc' }),
+      );
     } catch (error) {
       logWarn('catalogue: test_catalog read failed', { error });
       if (functionFailure) throw functionFailure.error;
@@ -216,7 +223,10 @@ export interface SubmitOptions {
  * up to three times on connectivity-like failures; a server without the student-name parameter gets the
  * two-parameter call. Fails with the failure of the last try.
  */
-export async function submitTestAttempt(submission: AttemptSubmission, options: SubmitOptions = {}): Promise<SubmitResponse> {
+export async function submitTestAttempt(
+  submission: AttemptSubmission,
+  options: SubmitOptions = {},
+): Promise<SubmitResponse> {
   const wait = options.wait ?? sleep;
   const { testId } = submission;
 
@@ -243,7 +253,11 @@ export async function submitTestAttempt(submission: AttemptSubmission, options: 
   let lastFailure: unknown;
   for (let tryNumber = 1; tryNumber <= submitTries; tryNumber += 1) {
     try {
-      const reply = await callRpc(name, { p_test_id: testId, p_answers: answers, p_student_name: submission.studentName ?? null });
+      const reply = await callRpc(name, {
+        p_test_id: testId,
+        p_answers: answers,
+        p_student_name: submission.studentName ?? null,
+      });
       return await finish(reply);
     } catch (error) {
       lastFailure = error;

@@ -2,13 +2,13 @@
 // their caches. Start-up and admin loads read each list on its own and keep what the store held when a read
 // fails (a catalogue that could not be read at all also sets `error`); on-demand loads pass their failure to
 // the caller.
-import type { ReattemptRequest } from '../services/records/adminRecords';
+
 import { adminData } from '../services/adminData';
 import { authService } from '../services/authService';
-import { mapAdminAnalytics } from '../services/records/recordMappers';
-import { type BankQuestion, questionBank, type QuestionSet } from '../services/questionBank';
+import { type BankQuestion, type QuestionSet, questionBank } from '../services/questionBank';
+import type { ReattemptRequest } from '../services/records/adminRecords';
 import type { QuestionDraft } from '../services/records/questionDrafts';
-import { isApprovedAdmin } from '../services/records/roles';
+import { mapAdminAnalytics } from '../services/records/recordMappers';
 import type {
   AdminAnalytics,
   AttemptResult,
@@ -26,6 +26,7 @@ import type {
   UserProfile,
   ViolationSummary,
 } from '../services/records/records';
+import { isApprovedAdmin } from '../services/records/roles';
 import {
   fetchAttemptReview,
   fetchLeaderboard,
@@ -220,7 +221,10 @@ export function createLoadingActions(set: SetState<AppDataFields>, get: GetState
       // An approved admin keeps the held board; no screen of theirs shows it.
       isApprovedAdmin(profile)
         ? Promise.resolve(held.leaderboard)
-        : withFallback(fetchLeaderboard({ scope: 'overall_history' }, profile?.id ?? user?.id ?? null), held.leaderboard),
+        : withFallback(
+            fetchLeaderboard({ scope: 'overall_history' }, profile?.id ?? user?.id ?? null),
+            held.leaderboard,
+          ),
     ]);
     const now = Date.now();
     set({
@@ -239,7 +243,9 @@ export function createLoadingActions(set: SetState<AppDataFields>, get: GetState
       const profile = user ? await withFallback(authService.fetchProfile(user.id), user) : null;
       const [catalogue, fetchedResults] = await Promise.all([
         settle(fetchAvailableTests()),
-        profile ? withFallback(adminData.fetchAdminResultsPage(profile.id, firstPage), start.results) : Promise.resolve(null),
+        profile
+          ? withFallback(adminData.fetchAdminResultsPage(profile.id, firstPage), start.results)
+          : Promise.resolve(null),
       ]);
       if (profile) writeBackProfile(profile);
       const admin = isApprovedAdmin(profile);
@@ -271,16 +277,23 @@ export function createLoadingActions(set: SetState<AppDataFields>, get: GetState
   /** The admin lists that no dashboard counter needs at once, after `loadAdminData` has resolved. */
   async function adminSecondPhase() {
     const held = get();
-    const [autoSubmitEvents, violationAnalytics, enrollmentQueries, scholarshipRegistrations, enquiries, results, reattemptRequests] =
-      await Promise.all([
-        withFallback(adminData.fetchAutoSubmitEvents(), held.autoSubmitEvents),
-        withFallback(adminData.fetchViolationSummary(), held.violationAnalytics),
-        withFallback(adminData.fetchEnrollmentQueries(), held.enrollmentQueries),
-        withFallback(adminData.fetchScholarshipRegistrations(), held.scholarshipRegistrations),
-        withFallback(adminData.fetchGeneralEnquiries(), held.enquiries),
-        withFallback(adminData.fetchAdminResultsPage(null, firstPage), [] as AttemptResult[]),
-        withFallback(adminData.fetchReattemptRequests(), held.reattemptRequests),
-      ]);
+    const [
+      autoSubmitEvents,
+      violationAnalytics,
+      enrollmentQueries,
+      scholarshipRegistrations,
+      enquiries,
+      results,
+      reattemptRequests,
+    ] = await Promise.all([
+      withFallback(adminData.fetchAutoSubmitEvents(), held.autoSubmitEvents),
+      withFallback(adminData.fetchViolationSummary(), held.violationAnalytics),
+      withFallback(adminData.fetchEnrollmentQueries(), held.enrollmentQueries),
+      withFallback(adminData.fetchScholarshipRegistrations(), held.scholarshipRegistrations),
+      withFallback(adminData.fetchGeneralEnquiries(), held.enquiries),
+      withFallback(adminData.fetchAdminResultsPage(null, firstPage), [] as AttemptResult[]),
+      withFallback(adminData.fetchReattemptRequests(), held.reattemptRequests),
+    ]);
     set((state) => ({
       autoSubmitEvents,
       violationAnalytics,
@@ -320,7 +333,11 @@ export function createLoadingActions(set: SetState<AppDataFields>, get: GetState
   async function loadStudentInsights(userId?: string | null) {
     const state = get();
     const now = Date.now();
-    if (state.studentInsights && state.studentInsightsFetchedAt !== null && now - state.studentInsightsFetchedAt < insightsTtlMs) {
+    if (
+      state.studentInsights &&
+      state.studentInsightsFetchedAt !== null &&
+      now - state.studentInsightsFetchedAt < insightsTtlMs
+    ) {
       return state.studentInsights;
     }
     const report = await fetchStudentInsights(userId ?? useAuthStore.getState().user?.id ?? null);

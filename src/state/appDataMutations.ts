@@ -3,18 +3,14 @@
 // accepted it, and brings the held lists, caches and counters in line in one update, without reloading them.
 import { activityLog } from '../services/activityLog';
 import { adminData, clearAdminCache } from '../services/adminData';
-import type { BatchAssignment, CreateTestInput, UpdateTestInput } from '../services/records/adminRecords';
-import {
-  questionBank,
-  type QuestionSetPayload,
-  type QuestionSetSaveResult,
-} from '../services/questionBank';
-import type { GeneralEnquiry, SubmitResponse, TestPaper, UserProfile } from '../services/records/records';
 import { uploadInlineQuestionImages } from '../services/client/storageUploads';
+import { type QuestionSetPayload, type QuestionSetSaveResult, questionBank } from '../services/questionBank';
+import type { BatchAssignment, CreateTestInput, UpdateTestInput } from '../services/records/adminRecords';
+import type { GeneralEnquiry, SubmitResponse, TestPaper, UserProfile } from '../services/records/records';
 import { sendGeneralEnquiry } from '../services/studentResults';
-import { fetchStudentTestQuestions, submitTestAttempt, type AttemptSubmission } from '../services/studentTests';
+import { type AttemptSubmission, fetchStudentTestQuestions, submitTestAttempt } from '../services/studentTests';
 import { logError } from '../text/debugLog';
-import { dataErrorText, type AppDataFields } from './appDataLoading';
+import { type AppDataFields, dataErrorText } from './appDataLoading';
 import { useAuthStore } from './authStore';
 import type { SetState } from './createStore';
 
@@ -106,7 +102,10 @@ export function createMutationActions(set: SetState<AppDataFields>): AppDataMuta
       }));
       return response;
     } catch (failure) {
-      logError('Test submission state update failed.', failure, { testId: submission.testId, userId: submission.userId });
+      logError('Test submission state update failed.', failure, {
+        testId: submission.testId,
+        userId: submission.userId,
+      });
       set({ isSubmitting: false, error: dataErrorText(failure) });
       throw failure;
     }
@@ -148,7 +147,12 @@ export function createMutationActions(set: SetState<AppDataFields>): AppDataMuta
     recordAdminAction('QUESTION_SET_CREATED', String(saved.set_id), payload.pdfName);
     set((state) => ({
       questionBankSets: [
-        { setId, pdfName: payload.pdfName, questionCount: Number(saved.question_count), createdAt: new Date().toISOString() },
+        {
+          setId,
+          pdfName: payload.pdfName,
+          questionCount: Number(saved.question_count),
+          createdAt: new Date().toISOString(),
+        },
         ...state.questionBankSets.filter((held) => held.setId !== setId),
       ],
     }));
@@ -172,7 +176,9 @@ export function createMutationActions(set: SetState<AppDataFields>): AppDataMuta
     const studentQuestions = await fetchStudentTestQuestions(test.id).catch(() => []);
     set((state) => ({
       tests: [test, ...state.tests],
-      ...(studentQuestions.length > 0 ? { questionCache: { ...state.questionCache, [test.id]: studentQuestions } } : {}),
+      ...(studentQuestions.length > 0
+        ? { questionCache: { ...state.questionCache, [test.id]: studentQuestions } }
+        : {}),
     }));
     return test;
   }

@@ -6,11 +6,12 @@ import { clearAdminCache } from '../services/adminData';
 import type { BankQuestion } from '../services/questionBank';
 import { bankQuestionToDraft, type QuestionDraft } from '../services/records/questionDrafts';
 import { setStudentDataHooks } from '../services/studentDataHooks';
-import { createLoadingActions, initialAppData, type AppDataFields, type AppDataLoading } from './appDataLoading';
-import { createMutationActions, type AppDataMutations } from './appDataMutations';
+import { type AppDataFields, type AppDataLoading, createLoadingActions, initialAppData } from './appDataLoading';
+import { type AppDataMutations, createMutationActions } from './appDataMutations';
 import { linkSignOutReset } from './authStore';
 import { createStore } from './createStore';
 
+export type { AppDataFields, AppDataLoading, LeaderboardScopeQuery } from './appDataLoading';
 export {
   adminDataTtlMs,
   dataErrorText,
@@ -24,7 +25,6 @@ export {
   sameUserProfile,
   withFallback,
 } from './appDataLoading';
-export type { AppDataFields, AppDataLoading, LeaderboardScopeQuery } from './appDataLoading';
 export type { AppDataMutations } from './appDataMutations';
 export { sortBySchedule } from './appDataMutations';
 

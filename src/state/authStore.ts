@@ -8,8 +8,8 @@ import { useFocusEffect } from '@react-navigation/core';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { activityLog, startPageActivityLog } from '../services/activityLog';
 import { authService } from '../services/authService';
-import { fetchMyExamAccessOverview, type ExamAccessOverviewItem } from '../services/examAccess';
 import { containsAnyWord, errorMessageOf } from '../services/client/failureWords';
+import { type ExamAccessOverviewItem, fetchMyExamAccessOverview } from '../services/examAccess';
 import type { UserProfile, UserRole } from '../services/records/records';
 import { setStudentDataHooks } from '../services/studentDataHooks';
 import { createStore } from './createStore';
@@ -112,11 +112,9 @@ export const useAuthStore = createStore<AuthState>((set, get) => {
     ...initialAuthFields,
 
     async initialize() {
-      await tracked(
-        authService.restoreUserProfile,
-        (user) => ({ user, isInitialized: true }),
-        { isInitialized: true },
-      ).catch(() => {
+      await tracked(authService.restoreUserProfile, (user) => ({ user, isInitialized: true }), {
+        isInitialized: true,
+      }).catch(() => {
         // The failure is in the store's fields; start-up goes on signed out.
       });
       // With the stored session known, what earlier pages left unsent can go.
@@ -124,17 +122,23 @@ export const useAuthStore = createStore<AuthState>((set, get) => {
     },
 
     signIn(email, password) {
-      return tracked(async () => {
-        await activityLog.flushNow();
-        return authService.signInWithPassword({ email, password });
-      }, (user) => ({ user }));
+      return tracked(
+        async () => {
+          await activityLog.flushNow();
+          return authService.signInWithPassword({ email, password });
+        },
+        (user) => ({ user }),
+      );
     },
 
     signUp(fullName, email, password, requestedRole) {
-      return tracked(async () => {
-        await activityLog.flushNow();
-        return authService.signUpWithPassword({ fullName, email, password, requestedRole });
-      }, (user) => ({ user }));
+      return tracked(
+        async () => {
+          await activityLog.flushNow();
+          return authService.signUpWithPassword({ fullName, email, password, requestedRole });
+        },
+        (user) => ({ user }),
+      );
     },
 
     async signInWithGoogle() {

@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { Text } from 'react-native';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TestQuestion } from '../../services/records/records';
 import { useExamSessionStore } from '../../state/examSessionStore';
 import { Button } from '../../ui/Button';

@@ -1,9 +1,9 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Text } from 'react-native';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { UserProfile } from '../../services/records/records';
 import { useAppDataStore } from '../../state/appDataStore';
 import { useAuthStore } from '../../state/authStore';
-import type { UserProfile } from '../../services/records/records';
 import { AppNavigation } from './AppNavigation';
 import type { ScreenTable } from './screenTable';
 
@@ -63,10 +63,14 @@ describe('AppNavigation', () => {
   it('shows the splash until the session is restored, then bootstraps a guest once without admin data', async () => {
     let finish!: () => void;
     useAuthStore.setState({
-      initialize: () => new Promise<void>((resolve) => (finish = () => {
-        useAuthStore.setState({ isInitialized: true });
-        resolve();
-      })),
+      initialize: () =>
+        new Promise<void>(
+          (resolve) =>
+            (finish = () => {
+              useAuthStore.setState({ isInitialized: true });
+              resolve();
+            }),
+        ),
     });
     render(<AppNavigation screens={screens} />);
     expect(screen.getByText('Preparing your learning space')).toBeTruthy();

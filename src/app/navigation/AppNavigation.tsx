@@ -1,7 +1,7 @@
+import { DefaultTheme, NavigationContainer, type Theme, useNavigationContainerRef } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
 import { Linking } from 'react-native';
-import { DefaultTheme, NavigationContainer, useNavigationContainerRef, type Theme } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { isAppOAuthCallback } from '../../services/authService';
 import { getAppBaseUrl } from '../../services/client/appConfig';
 import { instituteSiteOrigins } from '../../services/client/appSettings';
@@ -12,7 +12,7 @@ import { SplashScreen } from '../SplashScreen';
 import { scheduleIdle } from './idle';
 import { readableStateFromPath } from './linkPaths';
 import { RouteChangeOverlay } from './RouteChangeOverlay';
-import { buildAppLinking, hasWebOrigin, identityKeyOf, routeNamesFor, routeSetFor, type RootRoutes } from './routes';
+import { buildAppLinking, hasWebOrigin, identityKeyOf, type RootRoutes, routeNamesFor, routeSetFor } from './routes';
 import { registeredRoutes, type ScreenTable } from './screenTable';
 
 export const appNavigationTheme: Theme = {

@@ -5,7 +5,8 @@ import { focusedRoute, harnessNavigation, renderScreens, setWindowWidth } from '
 beforeEach(() => setWindowWidth(1024));
 afterEach(cleanup);
 
-const tabButtons = () => screen.getAllByRole('tab').filter((node) => ['Home', 'Tests', 'Profile'].includes(node.textContent ?? ''));
+const tabButtons = () =>
+  screen.getAllByRole('tab').filter((node) => ['Home', 'Tests', 'Profile'].includes(node.textContent ?? ''));
 
 describe('MainTabs', () => {
   it('shows the three tabs in order with Home first and no screen header', async () => {

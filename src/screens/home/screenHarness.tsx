@@ -1,11 +1,12 @@
 // Renders the tab and sign-in screens inside a real navigation container and screen stack, for the component
 // tests. Routes of other areas are stand-ins that show their name and parameters. Like the root, the stack
 // offers a pending admin only the pending screen.
-import { Text } from 'react-native';
-import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
+
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { act, render } from '@testing-library/react';
-import { routeSetFor, type RootRoutes, type RouteName } from '../../app/navigation/routes';
+import { Text } from 'react-native';
+import { type RootRoutes, type RouteName, routeSetFor } from '../../app/navigation/routes';
 import type { UserProfile } from '../../services/records/records';
 import { initialAppData, useAppDataStore } from '../../state/appDataStore';
 import { initialAuthFields, useAuthStore } from '../../state/authStore';

@@ -1,6 +1,7 @@
 // Who is looking at the tabs: the brand bar, tiles, cards and profile rows all follow this.
-import { isGuestProfile } from '../../services/records/roles';
+
 import type { UserProfile } from '../../services/records/records';
+import { isGuestProfile } from '../../services/records/roles';
 
 type ProfileLike = Pick<UserProfile, 'role' | 'approvalStatus' | 'email'>;
 

@@ -55,7 +55,14 @@ describe('Profile', () => {
     expect(screen.getByText('STUDENT')).toBeTruthy();
     expect(screen.queryByText('APPROVED')).toBeNull();
     expect(screen.getByText('RK')).toBeTruthy();
-    expect(rowTitles()).toEqual(['Refresh Data', 'Performance Insights', 'Enquiry', 'Terms & Conditions', 'Privacy Policy', 'Staff / Admin Login']);
+    expect(rowTitles()).toEqual([
+      'Refresh Data',
+      'Performance Insights',
+      'Enquiry',
+      'Terms & Conditions',
+      'Privacy Policy',
+      'Staff / Admin Login',
+    ]);
   });
 
   it('shows an enrolled student the e-mail, role and approval badges and the figures from own results', async () => {
@@ -78,7 +85,14 @@ describe('Profile', () => {
     expect(figure('Tests Taken')).toBe('Tests Taken: 3');
     expect(figure('Last Score')).toBe('Last Score: 150');
     expect(figure('Avg Marks')).toBe('Avg Marks: 149');
-    expect(rowTitles()).toEqual(['Refresh Data', 'Performance Insights', 'Enquiry', 'Terms & Conditions', 'Privacy Policy', 'Logout']);
+    expect(rowTitles()).toEqual([
+      'Refresh Data',
+      'Performance Insights',
+      'Enquiry',
+      'Terms & Conditions',
+      'Privacy Policy',
+      'Logout',
+    ]);
   });
 
   it.each([
@@ -91,7 +105,14 @@ describe('Profile', () => {
     expect(screen.getByText('STUDENT')).toBeTruthy();
     expect(screen.getByText(badge)).toBeTruthy();
     expect(screen.queryByText('APPROVED')).toBeNull();
-    expect(rowTitles()).toEqual(['Refresh Data', 'Performance Insights', 'Enquiry', 'Terms & Conditions', 'Privacy Policy', 'Logout']);
+    expect(rowTitles()).toEqual([
+      'Refresh Data',
+      'Performance Insights',
+      'Enquiry',
+      'Terms & Conditions',
+      'Privacy Policy',
+      'Logout',
+    ]);
   });
 
   it('without results reads 0, "-" and 0', async () => {

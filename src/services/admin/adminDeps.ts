@@ -3,9 +3,9 @@ import type { AdminCache } from '../adminCache';
 import { endpointNames } from '../client/backendClient';
 import { errorMessageOf } from '../client/failureWords';
 import type { KeyValueStore } from '../client/localStore';
+import type { TableCalls } from '../client/tableCalls';
 import type { AttemptResult } from '../records/records';
 import { guestUserId } from '../studentTests';
-import type { TableCalls } from '../client/tableCalls';
 
 export type Row = Record<string, unknown>;
 
@@ -76,4 +76,3 @@ export interface AdminDataDeps {
   now?: () => number;
   warn?: (message: string, error: unknown) => void;
 }
-

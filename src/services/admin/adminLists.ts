@@ -1,8 +1,9 @@
 // The admin lists read whole, the dashboard counters, courses and batches, reattempt requests (with a local copy
 // for when the backend cannot be read) and the activity log.
-import { mapReattemptRequest, type ActivityLogFilter, type ReattemptRequest } from '../records/adminRecords';
+
 import { resolveAssetUrl } from '../client/assetUrlContext';
 import { endpointNames } from '../client/backendClient';
+import { type ActivityLogFilter, mapReattemptRequest, type ReattemptRequest } from '../records/adminRecords';
 import {
   mapActivityLogEntry,
   mapAdminAnalytics,
@@ -25,7 +26,14 @@ import type {
   ScholarshipRegistration,
   ViolationSummary,
 } from '../records/records';
-import { adminLists, defaultActivityLogLimit, reattemptCacheKey, reattemptColumns, type AdminDataDeps, type Row } from './adminDeps';
+import {
+  type AdminDataDeps,
+  adminLists,
+  defaultActivityLogLimit,
+  type Row,
+  reattemptCacheKey,
+  reattemptColumns,
+} from './adminDeps';
 
 export function createAdminLists(deps: AdminDataDeps) {
   const { tables } = deps;
@@ -39,14 +47,16 @@ export function createAdminLists(deps: AdminDataDeps) {
   const readList = async <T>(list: (typeof adminLists)[keyof typeof adminLists], map: (row: Row) => T): Promise<T[]> =>
     (await tables.selectRows<Row>(list.table, list.columns, { order: list.order })).map(map);
 
-  const fetchAutoSubmitEvents = (): Promise<AutoSubmitEvent[]> => readList(adminLists.autoSubmitEvents, mapAutoSubmitEvent);
+  const fetchAutoSubmitEvents = (): Promise<AutoSubmitEvent[]> =>
+    readList(adminLists.autoSubmitEvents, mapAutoSubmitEvent);
   const fetchViolationSummary = (): Promise<ViolationSummary[]> =>
     readList(adminLists.violationSummary, mapViolationSummary);
   const fetchEnrollmentQueries = (): Promise<EnrollmentQuery[]> =>
     readList(adminLists.enrollmentQueries, mapEnrollmentQuery);
   const fetchScholarshipRegistrations = (): Promise<ScholarshipRegistration[]> =>
     readList(adminLists.scholarshipRegistrations, mapScholarshipRegistration);
-  const fetchGeneralEnquiries = (): Promise<GeneralEnquiry[]> => readList(adminLists.generalEnquiries, mapGeneralEnquiry);
+  const fetchGeneralEnquiries = (): Promise<GeneralEnquiry[]> =>
+    readList(adminLists.generalEnquiries, mapGeneralEnquiry);
 
   async function fetchCourses(): Promise<Course[]> {
     return (await tables.selectRows<Row>(endpointNames.content.courses, '*', { order: 'title.asc' })).map(mapCourse);

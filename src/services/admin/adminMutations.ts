@@ -1,19 +1,19 @@
 // The staff side's changes: tests created, updated, started and deleted; users assigned and approved; attempts
 // and registrations deleted; the leaderboard wiped. Every change that succeeded empties the page cache.
 import { normalizeDurationMinutes } from '../../text/formatters';
+import { endpointNames } from '../client/backendClient';
 import {
   asOpenForAll,
+  type BatchAssignment,
+  type CreateTestInput,
   deletedCountOf,
   isOpenForAllInput,
   placeholderBatchId,
-  type BatchAssignment,
-  type CreateTestInput,
   type UpdateTestInput,
 } from '../records/adminRecords';
-import { endpointNames } from '../client/backendClient';
 import { mapTestPaper, mapUserProfile } from '../records/recordMappers';
 import type { TestPaper, UserProfile } from '../records/records';
-import { attemptIdPageSize, isWhereClauseRefusal, type AdminDataDeps, type Row } from './adminDeps';
+import { type AdminDataDeps, attemptIdPageSize, isWhereClauseRefusal, type Row } from './adminDeps';
 
 export function createAdminMutations(deps: AdminDataDeps) {
   const { tables, cache } = deps;

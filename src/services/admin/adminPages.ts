@@ -1,20 +1,21 @@
 // The paged users, tests and results of the staff screens, each page kept a short while in the page cache.
+
+import { endpointNames } from '../client/backendClient';
 import {
   embeddedQuestionCount,
   filterTestsBySearch,
+  type PageQuery,
   pageParams,
   resultsPageKey,
   sanitizeSearch,
   testsPageKey,
   userSearchFilter,
   usersPageKey,
-  type PageQuery,
 } from '../records/adminSearch';
-import { endpointNames } from '../client/backendClient';
 import { mapAttemptResult, mapTestPaper, mapUserProfile } from '../records/recordMappers';
 import type { AttemptResult, TestPaper, UserProfile } from '../records/records';
 import { attemptColumns, attemptSummaryColumns, narrowLinkColumns } from '../studentResults';
-import { localAttemptsToAdd, testColumns, userColumns, type AdminDataDeps, type Row } from './adminDeps';
+import { type AdminDataDeps, localAttemptsToAdd, type Row, testColumns, userColumns } from './adminDeps';
 
 export function createAdminPages(deps: AdminDataDeps) {
   const { tables, cache } = deps;
@@ -83,7 +84,9 @@ export function createAdminPages(deps: AdminDataDeps) {
     const filters = { user_id: userId ? `eq.${userId}` : undefined, order: 'submitted_at.desc', limit, offset };
     let viewFailure: unknown;
     try {
-      return (await tables.selectRows<Row>(endpointNames.admin.results, attemptSummaryColumns, filters)).map(mapAttemptResult);
+      return (await tables.selectRows<Row>(endpointNames.admin.results, attemptSummaryColumns, filters)).map(
+        mapAttemptResult,
+      );
     } catch (error) {
       // The table holds the same attempts without their current rank.
       viewFailure = error;

@@ -1,6 +1,6 @@
 // The live monitor: the running sessions of a test and the commands a staff member gives one of them.
-import { mapDiagnosticsSession, sessionFromActiveRow, type DiagnosticsSession } from '../records/adminRecords';
-import { defaultExtraMinutes, type AdminDataDeps, type Row } from './adminDeps';
+import { type DiagnosticsSession, mapDiagnosticsSession, sessionFromActiveRow } from '../records/adminRecords';
+import { type AdminDataDeps, defaultExtraMinutes, type Row } from './adminDeps';
 
 export function createLiveMonitorCommands(deps: AdminDataDeps) {
   const { tables } = deps;
@@ -28,7 +28,11 @@ export function createLiveMonitorCommands(deps: AdminDataDeps) {
   const resetSessionWarnings = (sessionId: string) =>
     sessionCommand('admin_reset_session_warnings', { p_session_id: sessionId });
   const lockSession = (sessionId: string, minutes?: number | null, reason?: string | null) =>
-    sessionCommand('admin_lock_session', { p_session_id: sessionId, p_minutes: minutes ?? null, p_reason: reason ?? null });
+    sessionCommand('admin_lock_session', {
+      p_session_id: sessionId,
+      p_minutes: minutes ?? null,
+      p_reason: reason ?? null,
+    });
   const unlockSession = (sessionId: string) => sessionCommand('admin_unlock_session', { p_session_id: sessionId });
 
   return {

@@ -4,11 +4,11 @@ import {
   assertWorkerConfig,
   cleanBaseUrl,
   cleanConfigValue,
+  type EndpointConfig,
   getAppBaseUrl,
   isHttpUrl,
   readBuildEnv,
   resolveEndpointConfig,
-  type EndpointConfig,
 } from './appConfig';
 import {
   builtInProjectUrl,
@@ -107,7 +107,11 @@ describe('resolveEndpointConfig', () => {
   });
 
   it.each([
-    [{ TAVOLIN_BACKEND_URL: 'https://a.example.org', CLOUDFLARE_WORKER_URL: 'https://b.example.org' }, hostedPage, 'https://a.example.org'],
+    [
+      { TAVOLIN_BACKEND_URL: 'https://a.example.org', CLOUDFLARE_WORKER_URL: 'https://b.example.org' },
+      hostedPage,
+      'https://a.example.org',
+    ],
     [{ TAVOLIN_BACKEND_URL: '', CLOUDFLARE_WORKER_URL: 'https://b.example.org/' }, hostedPage, 'https://b.example.org'],
     [{ VITE_CLOUDFLARE_WORKER_URL: 'https://c.example.org' }, hostedPage, 'https://c.example.org'],
     [{}, localPage, localWorkerBaseUrl],

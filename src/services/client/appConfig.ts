@@ -75,8 +75,7 @@ function currentPageLocation(): PageLocation | null {
 
 /** A page served from localhost over HTTP(S) talks to the worker on this machine. */
 export function builtInWorkerBaseUrl(location: PageLocation | null): string {
-  const local =
-    location !== null && location.protocol !== 'file:' && localPageHosts.includes(location.hostname);
+  const local = location !== null && location.protocol !== 'file:' && localPageHosts.includes(location.hostname);
   return local ? localWorkerBaseUrl : productionWorkerBaseUrl;
 }
 

@@ -1,5 +1,5 @@
 // The asset resolver of this page: the built endpoints and where the page was loaded from.
-import { resolveAssetUrlIn, type AssetUrlContext } from '../records/assetUrls';
+import { type AssetUrlContext, resolveAssetUrlIn } from '../records/assetUrls';
 import { appConfig } from './appConfig';
 import { localPageHosts, productionWorkerBaseUrl } from './appSettings';
 

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import {
+  type AuthSession,
   completeExpiresAt,
   createSessionKeeper,
   examPinStorageKey,
@@ -11,7 +12,6 @@ import {
   newestCopy,
   renewalStep,
   sessionStorageKey,
-  type AuthSession,
 } from './authSession';
 import { createLocalStore } from './localStore';
 
@@ -104,7 +104,9 @@ describe('copies of a session in several tabs', () => {
   });
 
   it('picks the newest of the newer copies', () => {
-    expect(newestCopy(rotation(1), [rotation(0), rotation(3), undefined, otherUser(9), rotation(2)])?.refresh_token).toBe('refresh-3');
+    expect(
+      newestCopy(rotation(1), [rotation(0), rotation(3), undefined, otherUser(9), rotation(2)])?.refresh_token,
+    ).toBe('refresh-3');
     expect(newestCopy(rotation(1), [rotation(1), rotation(0), null])).toBeNull();
   });
 
@@ -115,7 +117,12 @@ describe('copies of a session in several tabs', () => {
     ['a newer copy fit for use: adopt it', soon(0), rotation(1), { kind: 'adopt', token: 'refresh-1' }],
     ['a newer copy that is expiring too: refresh from it', soon(0), soon(1), { kind: 'refresh', token: 'refresh-1' }],
     ["another user's copy: refresh its own", soon(0), otherUser(1), { kind: 'refresh', token: 'refresh-0' }],
-    ['an older copy: refresh its own', rotation(2, { expires_at: t0s + 60 }), rotation(1, { expires_at: t0s }), { kind: 'refresh', token: 'refresh-2' }],
+    [
+      'an older copy: refresh its own',
+      rotation(2, { expires_at: t0s + 60 }),
+      rotation(1, { expires_at: t0s }),
+      { kind: 'refresh', token: 'refresh-2' },
+    ],
   ])('%s', (_name, own, newer, expected) => {
     const step = renewalStep(own, newer, t0);
     const session = step.kind === 'adopt' ? step.session : step.from;
@@ -328,7 +335,7 @@ describe('session keeper', () => {
       expect(await keeper.loadStoredSession()).toBeNull();
     });
 
-    it("moving the pin keeps a newer copy another tab of the paper stored", async () => {
+    it('moving the pin keeps a newer copy another tab of the paper stored', async () => {
       const keeper = newPage();
       await keeper.setSession(studentSession);
       await keeper.setExamSessionPin(t0 + 60_000);

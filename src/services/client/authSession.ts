@@ -73,7 +73,9 @@ const userIdOf = (session: AuthSession): string | undefined => {
 };
 
 const expiresAtOf = (session: AuthSession): number =>
-  typeof session.expires_at === 'number' && Number.isFinite(session.expires_at) ? session.expires_at : Number.NEGATIVE_INFINITY;
+  typeof session.expires_at === 'number' && Number.isFinite(session.expires_at)
+    ? session.expires_at
+    : Number.NEGATIVE_INFINITY;
 
 export function isSameUser(a: AuthSession, b: AuthSession): boolean {
   const id = userIdOf(a);

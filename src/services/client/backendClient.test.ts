@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startScriptedServer, type ScriptedServer } from '../../../scripts/test-support/scriptedServer';
+import { type ScriptedServer, startScriptedServer } from '../../../scripts/test-support/scriptedServer';
 
 let server: ScriptedServer;
 beforeAll(async () => {

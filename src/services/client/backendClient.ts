@@ -14,14 +14,14 @@ const tables = createTableCalls(core);
 export const { supabaseRequest, buildSupabaseUrl, refreshSession, getValidSession, getAccessToken } = core;
 export const { loadStoredSession, setSession, setExamSessionPin, isExamPinActive } = sessions;
 export const { callRpc, selectRows, selectFirstRow, insertRow, insertRows, updateRows, deleteRows } = tables;
-export { fetchWithTimeout, requestTimeoutMs };
-export { endpointNames } from './endpointNames';
 export type { AuthSession, AuthUser } from './authSession';
+export { endpointNames } from './endpointNames';
 export type { QueryMap, QueryValue, RequestOptions } from './requestCore';
-export type { RpcOptions, Row } from './tableCalls';
 export {
+  requestFailedMessage,
   sessionExpiredMessage,
   signInAgainMessage,
   tooLongMessage,
-  requestFailedMessage,
 } from './requestCore';
+export type { Row, RpcOptions } from './tableCalls';
+export { fetchWithTimeout, requestTimeoutMs };

@@ -69,7 +69,12 @@ export function isNetworkLikeFailure(error: unknown): boolean {
  * The failure text of an error reply: the first of the named fields that is a non-empty text; the status text
  * when the body is not JSON; the fallback otherwise.
  */
-export function replyErrorText(statusText: string, bodyText: string, fields: readonly string[], fallback: string): string {
+export function replyErrorText(
+  statusText: string,
+  bodyText: string,
+  fields: readonly string[],
+  fallback: string,
+): string {
   let parsed: unknown;
   try {
     parsed = JSON.parse(bodyText);

@@ -3,23 +3,25 @@ import {
   lockHolder,
   lockWaitLimitMs,
   pageMutex,
+  type RunExclusive,
   refreshLockStorageKey,
   storageLockExclusive,
   storageLockTtlMs,
   webLockExclusive,
-  type RunExclusive,
 } from './refreshLock';
 
 /** A task that records when it starts and ends, and finishes after `ms`. */
 function recorder() {
   const events: string[] = [];
-  const task = (name: string, ms: number, fail = false) => async () => {
-    events.push(`${name} start`);
-    await new Promise((resolve) => setTimeout(resolve, ms));
-    events.push(`${name} end`);
-    if (fail) throw new Error(`${name} failed`);
-    return name;
-  };
+  const task =
+    (name: string, ms: number, fail = false) =>
+    async () => {
+      events.push(`${name} start`);
+      await new Promise((resolve) => setTimeout(resolve, ms));
+      events.push(`${name} end`);
+      if (fail) throw new Error(`${name} failed`);
+      return name;
+    };
   return { events, task };
 }
 

@@ -89,7 +89,6 @@ export interface StorageLockDeps {
   waitLimitMs?: number;
 }
 
-
 /** A lock record in a storage shared by the tabs, for browsers without Web Locks; exclusive within the page too. */
 export function storageLockExclusive(deps: StorageLockDeps): RunExclusive {
   const key = deps.key ?? refreshLockStorageKey;

@@ -1,17 +1,21 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startScriptedServer, type RecordedRequest, type ScriptedServer } from '../../../scripts/test-support/scriptedServer';
+import {
+  type RecordedRequest,
+  type ScriptedServer,
+  startScriptedServer,
+} from '../../../scripts/test-support/scriptedServer';
 import type { EndpointConfig } from './appConfig';
-import { createSessionKeeper, examPinStorageKey, sessionStorageKey, type AuthSession } from './authSession';
-import { createLocalStore } from './localStore';
+import { type AuthSession, createSessionKeeper, examPinStorageKey, sessionStorageKey } from './authSession';
 import { isNetworkLikeFailure, isTokenRejection, isTransientFetchFailure } from './failureWords';
+import { createLocalStore } from './localStore';
 import { pageMutex } from './refreshLock';
 import {
   createRequestCore,
   fetchWithTimeout,
   joinSupabaseUrl,
   platformFetch,
-  unreadableReplyMessage,
   type RequestCoreDeps,
+  unreadableReplyMessage,
 } from './requestCore';
 import { isMissingSignature, isRetryableSubmitFailure } from './submitFailureWords';
 
@@ -77,7 +81,8 @@ function tokenEndpoint(options: { fail?: 'status' | 'drop' } = {}) {
   server.setHandler((request) => {
     if (request.path === '/auth/v1/token') {
       if (options.fail === 'drop') return { drop: true };
-      if (options.fail === 'status') return { status: 400, body: { error_description: 'Invalid Refresh Token: Already Used' } };
+      if (options.fail === 'status')
+        return { status: 400, body: { error_description: 'Invalid Refresh Token: Already Used' } };
       issued += 1;
       return { body: staff(`fresh-${issued}`) };
     }
@@ -92,7 +97,11 @@ describe('URL building', () => {
   it.each<[string, Record<string, unknown> | undefined, string]>([
     ['/rest/v1/tests', undefined, '/rest/v1/tests'],
     ['rest/v1/tests', {}, '/rest/v1/tests'],
-    ['/rest/v1/tests', { select: 'id,title', limit: 0, is_published: false }, '/rest/v1/tests?select=id%2Ctitle&limit=0&is_published=false'],
+    [
+      '/rest/v1/tests',
+      { select: 'id,title', limit: 0, is_published: false },
+      '/rest/v1/tests?select=id%2Ctitle&limit=0&is_published=false',
+    ],
     ['/rest/v1/tests', { a: undefined, b: null, c: '', d: 'x' }, '/rest/v1/tests?d=x'],
     ['/rest/v1/profiles', { full_name: 'ilike.*asha rao*' }, '/rest/v1/profiles?full_name=ilike.*asha+rao*'],
     ['/rest/v1/tests', { or: '(a.eq.1,b.is.null)' }, '/rest/v1/tests?or=%28a.eq.1%2Cb.is.null%29'],
@@ -126,7 +135,11 @@ describe('headers, body and reply', () => {
 
     const [get, post] = server.requests;
     expect(get.method).toBe('GET');
-    expect(get.headers).toMatchObject({ apikey: 'pk-test', 'content-type': 'application/json', authorization: 'Bearer access-1' });
+    expect(get.headers).toMatchObject({
+      apikey: 'pk-test',
+      'content-type': 'application/json',
+      authorization: 'Bearer access-1',
+    });
     expect(get.hasBody).toBe(false);
     expect(post.headers.apikey).toBe('pk-override');
     expect(post.headers['content-type']).toBe('application/vnd.pgrst.object+json');
@@ -141,8 +154,16 @@ describe('headers, body and reply', () => {
   });
 
   it.each<[string, { status: number; statusText?: string; body?: unknown }, string]>([
-    ['message', { status: 400, body: { message: 'ACCESS_NOT_APPROVED', error_description: 'x' } }, 'ACCESS_NOT_APPROVED'],
-    ['error_description', { status: 400, body: { error_description: 'Invalid login credentials', msg: 'x' } }, 'Invalid login credentials'],
+    [
+      'message',
+      { status: 400, body: { message: 'ACCESS_NOT_APPROVED', error_description: 'x' } },
+      'ACCESS_NOT_APPROVED',
+    ],
+    [
+      'error_description',
+      { status: 400, body: { error_description: 'Invalid login credentials', msg: 'x' } },
+      'Invalid login credentials',
+    ],
     ['msg', { status: 422, body: { msg: 'Signups not allowed' } }, 'Signups not allowed'],
     ['no known field', { status: 409, body: { code: '23505' } }, 'Supabase request failed.'],
     ['a JSON array', { status: 400, body: [] }, 'Supabase request failed.'],
@@ -155,7 +176,12 @@ describe('headers, body and reply', () => {
 
   it('checks the configuration before anything is sent', async () => {
     const core = makeCore({
-      getConfig: () => ({ supabaseUrl: 'ftp://x', supabaseAnonKey: 'k', workerBaseUrl: '', supabaseRedirectScheme: 's' }),
+      getConfig: () => ({
+        supabaseUrl: 'ftp://x',
+        supabaseAnonKey: 'k',
+        workerBaseUrl: '',
+        supabaseRedirectScheme: 's',
+      }),
     });
     await expect(core.supabaseRequest('/rest/v1/tests')).rejects.toThrow(/^SUPABASE_URL is invalid\./);
     expect(server.requests).toHaveLength(0);
@@ -336,9 +362,7 @@ describe('sessions in requests', () => {
 
   it('keeps the old session when the refresh before a call fails for a network reason', async () => {
     await sessions.setSession(staff('access-1', t0s + 10));
-    server.setHandler((request) =>
-      request.path === '/auth/v1/token' ? { delayMs: 2000, body: {} } : { body: [] },
-    );
+    server.setHandler((request) => (request.path === '/auth/v1/token' ? { delayMs: 2000, body: {} } : { body: [] }));
     await makeCore({ requestTimeoutMs: 100 }).supabaseRequest('/rest/v1/tests', { auth: true, timeoutMs: 2000 });
     expect(bearer(dataRequests()[0])).toBe('Bearer access-1');
     expect((await sessions.loadStoredSession())?.access_token).toBe('access-1');
@@ -388,7 +412,11 @@ describe('sessions in requests', () => {
   it('an anonymous-allowed call with a session carries its token', async () => {
     await sessions.setSession(staff('access-1'));
     server.enqueue({ body: [] });
-    await makeCore().supabaseRequest('/rest/v1/rpc/list_available_tests', { method: 'POST', auth: true, allowAnonymous: true });
+    await makeCore().supabaseRequest('/rest/v1/rpc/list_available_tests', {
+      method: 'POST',
+      auth: true,
+      allowAnonymous: true,
+    });
     expect(bearer(server.requests[0])).toBe('Bearer access-1');
   });
 
@@ -448,7 +476,10 @@ describe('one session in two tabs', () => {
   const call = (tab: ReturnType<typeof openTab>) =>
     tab.core.supabaseRequest('/rest/v1/rpc/exam_heartbeat', { method: 'POST', auth: true, body: {} });
   const expiringSoon = staff('access-1', t0s + 60);
-  const student = (session: AuthSession): AuthSession => ({ ...session, user: { id: 'student-1', email: null, is_anonymous: true } });
+  const student = (session: AuthSession): AuthSession => ({
+    ...session,
+    user: { id: 'student-1', email: null, is_anonymous: true },
+  });
 
   it('a tab whose session another tab renewed adopts the stored session instead of refreshing a rotated token', async () => {
     const a = openTab();
@@ -479,11 +510,13 @@ describe('one session in two tabs', () => {
 
     await Promise.all([call(a), call(b), call(a)]);
 
-    expect(server.requestsTo('/auth/v1/token').map((request) => request.json())).toEqual([{ refresh_token: 'refresh-of-access-1' }]);
+    expect(server.requestsTo('/auth/v1/token').map((request) => request.json())).toEqual([
+      { refresh_token: 'refresh-of-access-1' },
+    ]);
     expect(dataRequests().map(bearer)).toEqual(['Bearer fresh-1', 'Bearer fresh-1', 'Bearer fresh-1']);
   });
 
-  it('a refresh refused after another tab rotated the token adopts that tab\'s session and keeps the pin', async () => {
+  it("a refresh refused after another tab rotated the token adopts that tab's session and keeps the pin", async () => {
     const a = openTab();
     const b = openTab();
     await a.keeper.setSession(student(expiringSoon));
@@ -539,17 +572,19 @@ describe('calls bound to a user, and calls that outlive the page', () => {
     const core = makeCore();
     const options = { method: 'POST', auth: true, body: { p_logs: [] } } as const;
 
-    await expect(core.supabaseRequest('/rest/v1/rpc/insert_activity_logs', { ...options, asUser: 'staff-2' })).rejects.toThrow(
-      'another user',
-    );
+    await expect(
+      core.supabaseRequest('/rest/v1/rpc/insert_activity_logs', { ...options, asUser: 'staff-2' }),
+    ).rejects.toThrow('another user');
     expect(server.requests).toHaveLength(0);
     await sessions.setSession(null);
-    await expect(core.supabaseRequest('/rest/v1/rpc/insert_activity_logs', { ...options, asUser: 'staff-1' })).rejects.toThrow(
-      new Error(signIn),
-    );
+    await expect(
+      core.supabaseRequest('/rest/v1/rpc/insert_activity_logs', { ...options, asUser: 'staff-1' }),
+    ).rejects.toThrow(new Error(signIn));
 
     await sessions.setSession(staff('access-1'));
-    await expect(core.supabaseRequest('/rest/v1/rpc/insert_activity_logs', { ...options, asUser: 'staff-1' })).resolves.toBe(1);
+    await expect(
+      core.supabaseRequest('/rest/v1/rpc/insert_activity_logs', { ...options, asUser: 'staff-1' }),
+    ).resolves.toBe(1);
     expect(server.requests.map(bearer)).toEqual(['Bearer access-1']);
   });
 
@@ -589,29 +624,34 @@ describe('a success reply that is not JSON', () => {
     ['a table read', '/rest/v1/tests', { auth: true }],
     ['a remote function', '/rest/v1/rpc/get_my_exam_access', { method: 'POST', auth: true, body: { p_test_id: 't' } }],
     ['an Auth call', '/auth/v1/token', { method: 'POST', query: { grant_type: 'password' } }],
-  ] as const)('fails %s with the fixed text instead of the parser\'s message, without resending', async (_name, path, options) => {
-    await sessions.setSession(staff('access-1'));
-    server.setHandler(() => ({ status: 200, body: portal, headers: { 'content-type': 'text/html' } }));
-    await expect(makeCore().supabaseRequest(path, options)).rejects.toThrow(new Error(unreadableReplyMessage));
-    expect(server.requests).toHaveLength(1);
-    // The session is not taken for a rejected one.
-    expect((await sessions.loadStoredSession())?.access_token).toBe('access-1');
-  });
+  ] as const)(
+    "fails %s with the fixed text instead of the parser's message, without resending",
+    async (_name, path, options) => {
+      await sessions.setSession(staff('access-1'));
+      server.setHandler(() => ({ status: 200, body: portal, headers: { 'content-type': 'text/html' } }));
+      await expect(makeCore().supabaseRequest(path, options)).rejects.toThrow(new Error(unreadableReplyMessage));
+      expect(server.requests).toHaveLength(1);
+      // The session is not taken for a rejected one.
+      expect((await sessions.loadStoredSession())?.access_token).toBe('access-1');
+    },
+  );
 
   it('reads as connectivity trouble and never as a rejected token', () => {
     const failure = new Error(unreadableReplyMessage);
     expect([isNetworkLikeFailure(failure), isRetryableSubmitFailure(failure)]).toEqual([true, true]);
-    expect([isTokenRejection(200, unreadableReplyMessage), isTransientFetchFailure(failure), isMissingSignature(failure)]).toEqual([
-      false,
-      false,
-      false,
-    ]);
+    expect([
+      isTokenRejection(200, unreadableReplyMessage),
+      isTransientFetchFailure(failure),
+      isMissingSignature(failure),
+    ]).toEqual([false, false, false]);
   });
 
   it('keeps the old session when the refresh before a call is answered by a portal page', async () => {
     await sessions.setSession(staff('access-1', t0s + 10));
     server.setHandler((request) =>
-      request.path === '/auth/v1/token' ? { status: 200, body: portal, headers: { 'content-type': 'text/html' } } : { body: [] },
+      request.path === '/auth/v1/token'
+        ? { status: 200, body: portal, headers: { 'content-type': 'text/html' } }
+        : { body: [] },
     );
     expect(await makeCore().supabaseRequest('/rest/v1/tests', { auth: true })).toEqual([]);
     expect(bearer(dataRequests()[0])).toBe('Bearer access-1');

@@ -33,7 +33,8 @@ export const requestFailedMessage = 'Supabase request failed.';
  * reached. The words "internet connection" make callers treat it as connectivity trouble (keep the session, wait
  * and retry) rather than as a dead session or a refusal.
  */
-export const unreadableReplyMessage = "The server's reply could not be read. Check your internet connection and try again.";
+export const unreadableReplyMessage =
+  "The server's reply could not be read. Check your internet connection and try again.";
 export const otherUserMessage = 'This call belongs to another user than the one signed in.';
 
 export type QueryValue = string | number | boolean | null | undefined;
@@ -80,7 +81,6 @@ export interface RequestCore {
   getValidSession(): Promise<AuthSession | null>;
   getAccessToken(): Promise<string | null>;
 }
-
 
 /** The platform's fetch, looked up at call time. */
 export const platformFetch: FetchLike = (input, init) => globalThis.fetch(input, init);
@@ -195,7 +195,9 @@ export function createRequestCore(deps: RequestCoreDeps): RequestCore {
 
       let reply: Reply;
       try {
-        const init: RequestInit = options.keepalive ? { method, headers, body, keepalive: true } : { method, headers, body };
+        const init: RequestInit = options.keepalive
+          ? { method, headers, body, keepalive: true }
+          : { method, headers, body };
         reply = await exchange(fetchImpl, url, init, timeoutMs);
       } catch (error) {
         if (attempt < attempts && isTransientFetchFailure(error)) {
@@ -315,4 +317,3 @@ export function createRequestCore(deps: RequestCoreDeps): RequestCore {
 
   return { supabaseRequest, buildSupabaseUrl, refreshSession, getValidSession, getAccessToken };
 }
-

@@ -5,13 +5,13 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { TestBackend, TestUser } from '../../../backend/src/testing/testBackend';
 import { startTestBackend } from '../../../backend/src/testing/testBackend';
+import { MemoryStorage, unusedWorkerUrl } from '../testSupport/serviceTestBackend';
 import type { EndpointConfig } from './appConfig';
 import { appRedirectScheme } from './appSettings';
-import { createSessionKeeper, examPinStorageKey, sessionStorageKey, type AuthSession } from './authSession';
+import { type AuthSession, createSessionKeeper, examPinStorageKey, sessionStorageKey } from './authSession';
 import { createLocalStore } from './localStore';
 import { storageLockExclusive } from './refreshLock';
 import { createRequestCore } from './requestCore';
-import { MemoryStorage, unusedWorkerUrl } from '../testSupport/serviceTestBackend';
 import { createTableCalls } from './tableCalls';
 
 let backend: TestBackend;
@@ -38,7 +38,11 @@ function openTab(name: string) {
     supabaseRedirectScheme: appRedirectScheme,
   };
   const tab = new MemoryStorage();
-  const sessions = createSessionKeeper({ localStore: createLocalStore(() => local), tabStorage: () => tab, now: () => clock });
+  const sessions = createSessionKeeper({
+    localStore: createLocalStore(() => local),
+    tabStorage: () => tab,
+    now: () => clock,
+  });
   const core = createRequestCore({
     getConfig: () => config,
     sessions,
@@ -66,7 +70,9 @@ async function dueForRenewal(): Promise<void> {
 
 /** As if more than the backend's 10 s reuse window had passed since every rotation so far. */
 async function reuseWindowPasses(): Promise<void> {
-  await backend.db.query("update auth.refresh_tokens set revoked_at = revoked_at - interval '1 minute' where revoked_at is not null");
+  await backend.db.query(
+    "update auth.refresh_tokens set revoked_at = revoked_at - interval '1 minute' where revoked_at is not null",
+  );
 }
 
 async function authSession(user: TestUser) {
@@ -123,7 +129,10 @@ describe('one session in two tabs', () => {
     for (let round = 0; round < 4; round += 1) {
       await dueForRenewal();
       // Both tabs' heartbeats find the session expiring at the same moment.
-      await expect(Promise.all([a.read(candidate), b.read(candidate)])).resolves.toEqual([{ id: candidate.id }, { id: candidate.id }]);
+      await expect(Promise.all([a.read(candidate), b.read(candidate)])).resolves.toEqual([
+        { id: candidate.id },
+        { id: candidate.id },
+      ]);
       await reuseWindowPasses();
     }
     await expect(authSession(candidate)).resolves.toEqual({ ended: false, tokens: 5 });

@@ -5,7 +5,7 @@ import { appConfig, assertSupabaseConfig, type EndpointConfig } from './appConfi
 import type { AuthSession } from './authSession';
 import { getValidSession } from './backendClient';
 import { replyErrorText } from './failureWords';
-import { platformFetch, type FetchLike } from './requestCore';
+import { type FetchLike, platformFetch } from './requestCore';
 
 export const examAssetsBucket = 'exam-assets';
 export const inlineImageFolder = 'images';
@@ -150,7 +150,8 @@ export function replaceInlineImages<Q extends InlineImageQuestion>(
   questions: readonly Q[],
   uploaded: ReadonlyMap<string, string>,
 ): Q[] {
-  const swap = <V>(value: V): V | string => (typeof value === 'string' && uploaded.has(value) ? uploaded.get(value)! : value);
+  const swap = <V>(value: V): V | string =>
+    typeof value === 'string' && uploaded.has(value) ? uploaded.get(value)! : value;
   return questions.map((question) => {
     const next: Q = { ...question, imageUrl: swap(question.imageUrl ?? null) };
     if (Array.isArray(question.optionImageUrls)) next.optionImageUrls = question.optionImageUrls.map(swap);

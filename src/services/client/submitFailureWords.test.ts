@@ -1,9 +1,18 @@
 import { describe, expect, it } from 'vitest';
-import { isMissingSignature, isQuestionRefusal, isRetryableSubmitFailure, submitRetryDelayMs } from './submitFailureWords';
+import {
+  isMissingSignature,
+  isQuestionRefusal,
+  isRetryableSubmitFailure,
+  submitRetryDelayMs,
+} from './submitFailureWords';
 
 describe('submission failure words', () => {
   it.each([
-    ['Could not find the function public.submit_test_attempt(p_answers, p_student_name, p_test_id) in the schema cache', true, false],
+    [
+      'Could not find the function public.submit_test_attempt(p_answers, p_student_name, p_test_id) in the schema cache',
+      true,
+      false,
+    ],
     ['Could not choose the best candidate function between: a, b', true, false],
     ['function submit_test_attempt has no parameter named p_student_name', true, false],
     ['Overloaded signature', true, false],

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startScriptedServer, type ScriptedServer } from '../../../scripts/test-support/scriptedServer';
+import { type ScriptedServer, startScriptedServer } from '../../../scripts/test-support/scriptedServer';
 import { createSessionKeeper } from './authSession';
 import { createLocalStore } from './localStore';
 import { createRequestCore } from './requestCore';
@@ -113,7 +113,11 @@ describe('table calls', () => {
   });
 
   it('insertRow, insertRows and updateRows send bodies with the representation header', async () => {
-    server.enqueue({ status: 201, body: [{ id: 1 }] }, { status: 201, body: [{ id: 2 }, { id: 3 }] }, { body: [{ id: 2, x: 1 }] });
+    server.enqueue(
+      { status: 201, body: [{ id: 1 }] },
+      { status: 201, body: [{ id: 2 }, { id: 3 }] },
+      { body: [{ id: 2, x: 1 }] },
+    );
     const table = calls();
     expect(await table.insertRow('question_sets', { pdf_name: 'a.docx' })).toEqual({ id: 1 });
     expect(await table.insertRows('questions', [{ q: 1 }, { q: 2 }])).toEqual([{ id: 2 }, { id: 3 }]);

@@ -16,7 +16,11 @@ export interface RpcOptions {
 export type Row = Record<string, unknown>;
 
 export interface TableCalls {
-  callRpc<T = unknown>(functionName: string, params?: Readonly<Record<string, unknown>>, options?: RpcOptions): Promise<T>;
+  callRpc<T = unknown>(
+    functionName: string,
+    params?: Readonly<Record<string, unknown>>,
+    options?: RpcOptions,
+  ): Promise<T>;
   selectRows<T = Row>(table: string, columns: string, filters?: QueryMap): Promise<T[]>;
   selectFirstRow<T = Row>(table: string, columns: string, filters?: QueryMap): Promise<T | undefined>;
   insertRow<T = Row>(table: string, row: Readonly<Record<string, unknown>>): Promise<T | undefined>;
@@ -36,7 +40,8 @@ export function asRows<T = Row>(reply: unknown): T[] {
 }
 
 export function createTableCalls(core: Pick<RequestCore, 'supabaseRequest'>): TableCalls {
-  const request = <T>(path: string, options: RequestOptions) => core.supabaseRequest<T>(path, { auth: true, ...options });
+  const request = <T>(path: string, options: RequestOptions) =>
+    core.supabaseRequest<T>(path, { auth: true, ...options });
 
   const selectRows = async <T>(table: string, columns: string, filters: QueryMap = {}): Promise<T[]> => {
     const reply = await request<unknown>(resourcePath(table), {
@@ -70,7 +75,11 @@ export function createTableCalls(core: Pick<RequestCore, 'supabaseRequest'>): Ta
       return asRows<T>(reply)[0];
     },
     async insertRows<T>(table: string, rows: readonly Readonly<Record<string, unknown>>[]) {
-      const reply = await request<unknown>(resourcePath(table), { method: 'POST', body: rows, headers: representation });
+      const reply = await request<unknown>(resourcePath(table), {
+        method: 'POST',
+        body: rows,
+        headers: representation,
+      });
       return asRows<T>(reply);
     },
     async updateRows<T>(table: string, changes: Readonly<Record<string, unknown>>, filters: QueryMap = {}) {

@@ -4,13 +4,13 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { serve, type ServerType } from '@hono/node-server';
+import { type ServerType, serve } from '@hono/node-server';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend, type TestUser } from '../../../backend/src/testing/testBackend';
+import { type FaultProxy, startFaultProxy } from '../../../scripts/test-support/faultProxy';
 import { createWorkerApp } from '../../../worker/src/app';
-import { startFaultProxy, type FaultProxy } from '../../../scripts/test-support/faultProxy';
-import type { AuthSession } from './authSession';
 import { freePort, jsdomPage, signedInDataLayer } from '../testSupport/serviceTestBackend';
+import type { AuthSession } from './authSession';
 import { createWorkerClient, isWorkerNetworkFailure, workerErrorText, workerUrl } from './workerClient';
 
 describe('worker replies and failures', () => {
@@ -105,17 +105,22 @@ describe('workerRequest', () => {
   it("sends the caller's method and JSON body with the session's token and resolves to the reply", async () => {
     const { workerRequest } = await clientFor();
 
-    const created = await workerRequest<{ success: boolean; set_id: number; question_count: number }>('create-question-set', {
-      method: 'POST',
-      body: JSON.stringify({
-        pdf_name: 'Physics Weekly 3.docx',
-        questions: [{ question: 'What is 2 + 2?', options: ['3', '4', '5', '6'], correct_answer: 'B', type: 'mcq' }],
-      }),
-    });
+    const created = await workerRequest<{ success: boolean; set_id: number; question_count: number }>(
+      'create-question-set',
+      {
+        method: 'POST',
+        body: JSON.stringify({
+          pdf_name: 'Physics Weekly 3.docx',
+          questions: [{ question: 'What is 2 + 2?', options: ['3', '4', '5', '6'], correct_answer: 'B', type: 'mcq' }],
+        }),
+      },
+    );
     const sets = await workerRequest<{ set_id: number; pdf_name: string }[]>('/question-sets');
 
     expect(created).toMatchObject({ success: true, question_count: 1 });
-    expect(sets).toEqual(expect.arrayContaining([expect.objectContaining({ set_id: created.set_id, pdf_name: 'Physics Weekly 3.docx' })]));
+    expect(sets).toEqual(
+      expect.arrayContaining([expect.objectContaining({ set_id: created.set_id, pdf_name: 'Physics Weekly 3.docx' })]),
+    );
     expect(configured.requests.map((request) => `${request.method} ${request.path}`)).toEqual([
       'POST /create-question-set',
       'GET /question-sets',
@@ -129,7 +134,11 @@ describe('workerRequest', () => {
     );
 
     const { workerRequest } = await clientFor();
-    configured.failNext(1, { kind: 'status', status: 500, body: { error: 'The worker failed to handle the request.' } });
+    configured.failNext(1, {
+      kind: 'status',
+      status: 500,
+      body: { error: 'The worker failed to handle the request.' },
+    });
     await expect(workerRequest('/question-sets')).rejects.toThrow('The worker failed to handle the request.');
 
     expect(configured.requests).toHaveLength(2);

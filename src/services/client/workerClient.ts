@@ -5,7 +5,7 @@ import { appConfig, assertWorkerConfig, type EndpointConfig } from './appConfig'
 import { productionWorkerBaseUrl } from './appSettings';
 import { getAccessToken } from './backendClient';
 import { errorMessageOf, replyErrorText } from './failureWords';
-import { platformFetch, type FetchLike } from './requestCore';
+import { type FetchLike, platformFetch } from './requestCore';
 
 export const workerFailedMessage = 'Worker request failed.';
 

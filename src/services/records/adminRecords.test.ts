@@ -137,7 +137,16 @@ describe('sessionFromActiveRow', () => {
 
 it('mapReattemptRequest reads a missing status as pending and unsets empty optional texts', () => {
   expect(
-    mapReattemptRequest({ id: 'r', test_id: 't', test_title: 'T', user_id: '', student_name: 'S', phone: '', reason: null, created_at: 'c' }),
+    mapReattemptRequest({
+      id: 'r',
+      test_id: 't',
+      test_title: 'T',
+      user_id: '',
+      student_name: 'S',
+      phone: '',
+      reason: null,
+      created_at: 'c',
+    }),
   ).toEqual({
     id: 'r',
     testId: 't',

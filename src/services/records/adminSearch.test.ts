@@ -31,7 +31,9 @@ describe('sanitizeSearch', () => {
 
   it('leaves nothing that could close or extend the or filter', () => {
     const filter = userSearchFilter(sanitizeSearch('x*),role.eq.admin,(full_name.ilike.*'));
-    expect(filter).toBe('(full_name.ilike.*x role.eq.admin full_name.ilike.*,email.ilike.*x role.eq.admin full_name.ilike.*)');
+    expect(filter).toBe(
+      '(full_name.ilike.*x role.eq.admin full_name.ilike.*,email.ilike.*x role.eq.admin full_name.ilike.*)',
+    );
     expect(filter.slice(1, -1)).not.toMatch(/[()]/);
     expect(filter.split(',')).toHaveLength(2);
   });
@@ -40,10 +42,19 @@ describe('sanitizeSearch', () => {
 describe('pageParams', () => {
   it.each([
     [{}, { limit: 20, offset: 0 }],
-    [{ limit: 5, offset: 40 }, { limit: 5, offset: 40 }],
-    [{ limit: 0, offset: -3 }, { limit: 1, offset: 0 }],
+    [
+      { limit: 5, offset: 40 },
+      { limit: 5, offset: 40 },
+    ],
+    [
+      { limit: 0, offset: -3 },
+      { limit: 1, offset: 0 },
+    ],
     [{ limit: -10 }, { limit: 1, offset: 0 }],
-    [{ limit: Number.NaN, offset: Number.NaN }, { limit: 20, offset: 0 }],
+    [
+      { limit: Number.NaN, offset: Number.NaN },
+      { limit: 20, offset: 0 },
+    ],
   ])('%j gives %j', (query, expected) => {
     expect(pageParams(query)).toEqual(expected);
   });
@@ -66,7 +77,11 @@ describe('cache keys', () => {
 
 describe('filterTestsBySearch', () => {
   const test = (title: string, description: string) => ({ id: title, title, description }) as TestPaper;
-  const tests = [test('Weekly Physics 1', 'Kinematics'), test('Chemistry Mock', 'Organic PHYSICS crossover'), test('Maths', '')];
+  const tests = [
+    test('Weekly Physics 1', 'Kinematics'),
+    test('Chemistry Mock', 'Organic PHYSICS crossover'),
+    test('Maths', ''),
+  ];
 
   it.each([
     ['physics', ['Weekly Physics 1', 'Chemistry Mock']],

@@ -59,8 +59,12 @@ export function filterTestsBySearch(tests: readonly TestPaper[], search: string 
   const needle = search.toLowerCase();
   return tests.filter(
     (test) =>
-      String(test.title ?? '').toLowerCase().includes(needle) ||
-      String(test.description ?? '').toLowerCase().includes(needle),
+      String(test.title ?? '')
+        .toLowerCase()
+        .includes(needle) ||
+      String(test.description ?? '')
+        .toLowerCase()
+        .includes(needle),
   );
 }
 

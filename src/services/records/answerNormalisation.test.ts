@@ -76,9 +76,19 @@ describe('normalizeSubmittedAnswer', () => {
     ['option text, key Option C', 'Yellow', question({ correctAnswer: 'Option C' }), 'D'],
     ['option text, key an option text', 'Blue', thirdOptionKey, 'Blue'],
     ['unknown text, key a letter', 'Purple', question({}), 'Purple'],
-    ['letter of an empty option stays a letter', 'b', question({ options: ['Red', '  ', 'Green', 'Yellow'], correctAnswer: 'Green' }), 'B'],
+    [
+      'letter of an empty option stays a letter',
+      'b',
+      question({ options: ['Red', '  ', 'Green', 'Yellow'], correctAnswer: 'Green' }),
+      'B',
+    ],
     ['letter E is no choice letter', 'e', question({}), 'e'],
-    ['no key at all (withheld): letter becomes the option text', 'c', question({ correctAnswer: null as unknown as string }), 'Green'],
+    [
+      'no key at all (withheld): letter becomes the option text',
+      'c',
+      question({ correctAnswer: null as unknown as string }),
+      'Green',
+    ],
     ['key from the integer answer', 'a', question({ correctAnswer: '', integerAnswer: 7 }), 'Red'],
     ['without options the text as entered', ' Option B ', question({ options: [] }), 'Option B'],
   ])('%s', (_name, value, q, expected) => {
@@ -87,7 +97,11 @@ describe('normalizeSubmittedAnswer', () => {
 });
 
 describe('collectSubmittedAnswers', () => {
-  const questions = [question({ id: 'q1' }), question({ id: 'q2' }), question({ id: 'q3', type: 'integer', options: [] })];
+  const questions = [
+    question({ id: 'q1' }),
+    question({ id: 'q2' }),
+    question({ id: 'q3', type: 'integer', options: [] }),
+  ];
 
   it('takes answers by id, then by the draft keys of the position, and drops the rest', () => {
     expect(

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { resolveAssetUrlIn, type AssetUrlContext } from './assetUrls';
 import { localPageHosts, productionWorkerBaseUrl } from '../client/appSettings';
+import { type AssetUrlContext, resolveAssetUrlIn } from './assetUrls';
 
 const project = 'https://proj.example.co';
 const site = (protocol: string, hostname: string, workerBaseUrl = 'https://worker.example.org/'): AssetUrlContext => ({
@@ -34,11 +34,15 @@ describe('resolveAssetUrl', () => {
   });
 
   it('keeps http:// on a plain HTTP page', () => {
-    expect(resolveAssetUrlIn('http://cdn.example.com/a.png', site('http:', 'intranet'))).toBe('http://cdn.example.com/a.png');
+    expect(resolveAssetUrlIn('http://cdn.example.com/a.png', site('http:', 'intranet'))).toBe(
+      'http://cdn.example.com/a.png',
+    );
   });
 
   it('does not take another local port for the developer worker', () => {
-    expect(resolveAssetUrlIn('http://127.0.0.1:5173/a.png', site('http:', '127.0.0.1'))).toBe('http://127.0.0.1:5173/a.png');
+    expect(resolveAssetUrlIn('http://127.0.0.1:5173/a.png', site('http:', '127.0.0.1'))).toBe(
+      'http://127.0.0.1:5173/a.png',
+    );
   });
 
   it('rewrites developer worker URLs to the configured worker on a local page', () => {

@@ -21,7 +21,8 @@ function isLocalPage({ page, localPageHosts }: AssetUrlContext): boolean {
 
 function rewriteWorkerBase({ workerBaseUrl, fallbackWorkerBaseUrl, page }: AssetUrlContext): string {
   if (!workerBaseUrl) return fallbackWorkerBaseUrl;
-  if (page.protocol === 'file:' && /^https?:\/\/127\.0\.0\.1(?=[:/]|$)/i.test(workerBaseUrl)) return fallbackWorkerBaseUrl;
+  if (page.protocol === 'file:' && /^https?:\/\/127\.0\.0\.1(?=[:/]|$)/i.test(workerBaseUrl))
+    return fallbackWorkerBaseUrl;
   return workerBaseUrl;
 }
 

@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { accessErrorText, browserDeviceLabel, examAccessPhase, isAccessNotApproved, overviewAccessPhase } from './examAccessPhase';
-import { mapExamAccess, mapExamSession, mapHeartbeatReply, type ExamAccess } from './examAccessRecords';
+import {
+  accessErrorText,
+  browserDeviceLabel,
+  examAccessPhase,
+  isAccessNotApproved,
+  overviewAccessPhase,
+} from './examAccessPhase';
+import { type ExamAccess, mapExamAccess, mapExamSession, mapHeartbeatReply } from './examAccessRecords';
 
 const access = (over: Partial<ExamAccess>): ExamAccess => ({
   signedIn: true,
@@ -23,27 +29,39 @@ describe('examAccessPhase', () => {
   it.each([
     ['no record', null, 'needs_request'],
     ['an admin, whatever the request', access({ isAdmin: true, request: request('rejected') }), 'approved'],
+    ['an admin with a running session', access({ isAdmin: true, session: { status: 'IN_PROGRESS' } }), 'approved'],
     [
-      'an admin with a running session',
-      access({ isAdmin: true, session: { status: 'IN_PROGRESS' } }),
-      'approved',
+      'a running session beats a pending request',
+      access({ request: request('pending'), session: { status: 'IN_PROGRESS' } }),
+      'in_progress',
     ],
-    ['a running session beats a pending request', access({ request: request('pending'), session: { status: 'IN_PROGRESS' } }), 'in_progress'],
     ['a warned session', access({ session: { status: 'WARNING_TRIGGERED' } }), 'in_progress'],
     ['a force-submitted session not yet submitted', access({ session: { status: 'FORCE_SUBMITTED' } }), 'in_progress'],
     [
       'a force-submitted session with a submission time falls through',
-      access({ session: { status: 'FORCE_SUBMITTED', submittedAt: '2026-01-01T01:00:00.000Z' }, request: request('consumed'), latestAttemptId: 'a1' }),
+      access({
+        session: { status: 'FORCE_SUBMITTED', submittedAt: '2026-01-01T01:00:00.000Z' },
+        request: request('consumed'),
+        latestAttemptId: 'a1',
+      }),
       'completed',
     ],
-    ['a submitted status is not running', access({ session: { status: 'SUBMITTED' }, request: request('approved') }), 'approved'],
+    [
+      'a submitted status is not running',
+      access({ session: { status: 'SUBMITTED' }, request: request('approved') }),
+      'approved',
+    ],
     ['pending', access({ request: request('pending') }), 'pending'],
     ['approved beats an earlier attempt', access({ request: request('approved'), latestAttemptId: 'a1' }), 'approved'],
     ['consumed with an attempt', access({ request: request('consumed'), latestAttemptId: 'a1' }), 'completed'],
     ['consumed without an attempt', access({ request: request('consumed') }), 'needs_request'],
     ['rejected', access({ request: request('rejected') }), 'rejected'],
     ['revoked', access({ request: request('revoked') }), 'rejected'],
-    ['an attempt beats a later rejection', access({ request: request('rejected'), latestAttemptId: 'a1' }), 'completed'],
+    [
+      'an attempt beats a later rejection',
+      access({ request: request('rejected'), latestAttemptId: 'a1' }),
+      'completed',
+    ],
     ['nothing at all', access({}), 'needs_request'],
   ])('%s', (_name, record, phase) => {
     expect(examAccessPhase(record)).toBe(phase);
@@ -82,12 +100,30 @@ describe('access failure texts', () => {
 
 describe('browserDeviceLabel', () => {
   it.each([
-    ['Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Safari/537.36 Edg/120.0', 'Windows / Edge'],
-    ['Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Safari/537.36', 'Windows / Chrome'],
-    ['Mozilla/5.0 (Windows NT 10.0) AppleWebKit/537.36 (KHTML, like Gecko) tavolin-desktop/1.2.0 Chrome/120.0 Electron/28 Safari/537.36', 'Windows / Chrome'],
-    ['Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36', 'Android / Chrome'],
-    ['Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1', 'iOS / Safari'],
-    ['Mozilla/5.0 (Macintosh; Intel Mac OS X 14_0) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Safari/605.1.15', 'Mac / Safari'],
+    [
+      'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Safari/537.36 Edg/120.0',
+      'Windows / Edge',
+    ],
+    [
+      'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Safari/537.36',
+      'Windows / Chrome',
+    ],
+    [
+      'Mozilla/5.0 (Windows NT 10.0) AppleWebKit/537.36 (KHTML, like Gecko) tavolin-desktop/1.2.0 Chrome/120.0 Electron/28 Safari/537.36',
+      'Windows / Chrome',
+    ],
+    [
+      'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
+      'Android / Chrome',
+    ],
+    [
+      'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1',
+      'iOS / Safari',
+    ],
+    [
+      'Mozilla/5.0 (Macintosh; Intel Mac OS X 14_0) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Safari/605.1.15',
+      'Mac / Safari',
+    ],
     ['Mozilla/5.0 (X11; Ubuntu; Linux x86_64; rv:121.0) Gecko/20100101 Firefox/121.0', 'Linux / Firefox'],
     ['curl/8.0', 'Web / Browser'],
     ['', 'Web / Browser'],
@@ -112,10 +148,24 @@ describe('access and session records', () => {
   });
 
   it('fills the defaults of a session reply that lacks fields or holds malformed ones', () => {
-    const session = mapExamSession({ session_id: 's1', status: 'IN_PROGRESS', answers: ['a'], flagged_ids: 'q1', violations_count: null });
-    expect(session).toMatchObject({ sessionId: 's1', answers: {}, flaggedIds: [], violationsCount: 0, currentQuestionIndex: 0 });
+    const session = mapExamSession({
+      session_id: 's1',
+      status: 'IN_PROGRESS',
+      answers: ['a'],
+      flagged_ids: 'q1',
+      violations_count: null,
+    });
+    expect(session).toMatchObject({
+      sessionId: 's1',
+      answers: {},
+      flaggedIds: [],
+      violationsCount: 0,
+      currentQuestionIndex: 0,
+    });
     expect(session.studentName).toBeUndefined();
-    expect(mapExamSession({ answers: { q1: 'B', q2: null }, flagged_ids: ['q1'], current_question_index: 3 })).toMatchObject({
+    expect(
+      mapExamSession({ answers: { q1: 'B', q2: null }, flagged_ids: ['q1'], current_question_index: 3 }),
+    ).toMatchObject({
       answers: { q1: 'B' },
       flaggedIds: ['q1'],
       currentQuestionIndex: 3,

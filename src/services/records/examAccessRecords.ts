@@ -3,16 +3,11 @@
 
 /** The server's session statuses. */
 export type ExamSessionStatus =
-  | 'IN_PROGRESS'
-  | 'WARNING_TRIGGERED'
-  | 'FORCE_SUBMITTED'
-  | 'AUTO_SUBMITTED'
-  | 'SUBMITTED'
-  | 'EXPIRED'
-  | 'DISCONNECTED';
+  'IN_PROGRESS' | 'WARNING_TRIGGERED' | 'FORCE_SUBMITTED' | 'AUTO_SUBMITTED' | 'SUBMITTED' | 'EXPIRED' | 'DISCONNECTED';
 
 /** Event codes sent with heartbeats. */
-export type ExamSessionEvent = 'HEARTBEAT' | 'TAB_HIDDEN' | 'WINDOW_BLUR' | 'APP_BACKGROUND' | 'TAB_RETURNED' | 'ONLINE';
+export type ExamSessionEvent =
+  'HEARTBEAT' | 'TAB_HIDDEN' | 'WINDOW_BLUR' | 'APP_BACKGROUND' | 'TAB_RETURNED' | 'ONLINE';
 
 export type AccessRequestStatus = 'pending' | 'approved' | 'rejected' | 'revoked' | 'consumed';
 
@@ -109,7 +104,8 @@ const col = <T>(row: Row, name: string): T => row[name] as T;
 const optional = <T>(row: Row, name: string): T | undefined => (row[name] == null ? undefined : (row[name] as T));
 const flag = (value: unknown): boolean => value === true;
 const count = (value: unknown): number => {
-  const number = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  const number =
+    typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
   return Number.isFinite(number) ? number : 0;
 };
 

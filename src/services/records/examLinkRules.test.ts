@@ -33,7 +33,10 @@ describe('catalogue matching', () => {
   });
 
   it('judges a listed test on its link fields only', () => {
-    expect(judgeCatalogueTest(paper({ is_published: false }), now)).toMatchObject({ status: 'VALID', message: 'Exam link verified.' });
+    expect(judgeCatalogueTest(paper({ is_published: false }), now)).toMatchObject({
+      status: 'VALID',
+      message: 'Exam link verified.',
+    });
     expect(judgeCatalogueTest(paper({ is_link_revoked: true }), now)).toMatchObject({
       status: 'REVOKED',
       message: 'This exam link has been revoked by the admin.',
@@ -49,7 +52,10 @@ describe('catalogue matching', () => {
 });
 
 describe('table rows', () => {
-  const rows = [{ id: '11111111-2222-4333-8444-555555555555', share_code: 'ZZZZ' }, { id, share_code: 'QWERTY23' }];
+  const rows = [
+    { id: '11111111-2222-4333-8444-555555555555', share_code: 'ZZZZ' },
+    { id, share_code: 'QWERTY23' },
+  ];
   it.each([
     ['QWERTY23', true, id],
     ['3F2A', true, id],
@@ -68,16 +74,72 @@ describe('table rows', () => {
 
   it.each([
     ['nothing found', undefined, null, 'INVALID', 'Exam link does not exist or is invalid.', false],
-    ['revoked', { ...restricted, is_link_revoked: true }, null, 'REVOKED', 'This exam link has been revoked or unpublished by the administrator.', false],
-    ['unpublished', { ...restricted, is_published: false }, null, 'REVOKED', 'This exam link has been revoked or unpublished by the administrator.', false],
-    ['expired', { ...restricted, link_expires_at: '2026-02-01T00:00:00Z' }, null, 'EXPIRED', 'This exam link has expired.', false],
-    ['other batch', restricted, student('A-2026'), 'BATCH_RESTRICTED', 'This exam is restricted to batch B-2026. You are enrolled in batch A-2026.', true],
-    ['no batch', restricted, student(), 'BATCH_RESTRICTED', 'This exam is restricted to batch B-2026. You are enrolled in batch None.', true],
+    [
+      'revoked',
+      { ...restricted, is_link_revoked: true },
+      null,
+      'REVOKED',
+      'This exam link has been revoked or unpublished by the administrator.',
+      false,
+    ],
+    [
+      'unpublished',
+      { ...restricted, is_published: false },
+      null,
+      'REVOKED',
+      'This exam link has been revoked or unpublished by the administrator.',
+      false,
+    ],
+    [
+      'expired',
+      { ...restricted, link_expires_at: '2026-02-01T00:00:00Z' },
+      null,
+      'EXPIRED',
+      'This exam link has expired.',
+      false,
+    ],
+    [
+      'other batch',
+      restricted,
+      student('A-2026'),
+      'BATCH_RESTRICTED',
+      'This exam is restricted to batch B-2026. You are enrolled in batch A-2026.',
+      true,
+    ],
+    [
+      'no batch',
+      restricted,
+      student(),
+      'BATCH_RESTRICTED',
+      'This exam is restricted to batch B-2026. You are enrolled in batch None.',
+      true,
+    ],
     ['same batch', restricted, student('B-2026'), 'VALID', 'Exam link resolved successfully.', true],
-    ['an admin', restricted, { id: 'a', role: 'admin' as const, batchId: 'A-2026' }, 'VALID', 'Exam link resolved successfully.', true],
+    [
+      'an admin',
+      restricted,
+      { id: 'a', role: 'admin' as const, batchId: 'A-2026' },
+      'VALID',
+      'Exam link resolved successfully.',
+      true,
+    ],
     ['nobody signed in', restricted, null, 'VALID', 'Exam link resolved successfully.', true],
-    ['open for all', { ...restricted, is_open_for_all: true }, student('A-2026'), 'VALID', 'Exam link resolved successfully.', true],
-    ['all batches label', { ...restricted, batch_id: 'All Batches' }, student('A-2026'), 'VALID', 'Exam link resolved successfully.', true],
+    [
+      'open for all',
+      { ...restricted, is_open_for_all: true },
+      student('A-2026'),
+      'VALID',
+      'Exam link resolved successfully.',
+      true,
+    ],
+    [
+      'all batches label',
+      { ...restricted, batch_id: 'All Batches' },
+      student('A-2026'),
+      'VALID',
+      'Exam link resolved successfully.',
+      true,
+    ],
   ])('%s', (_name, row, profile, status, message, withTest) => {
     const result = judge(row, profile);
     expect(result).toMatchObject({ status, message });

@@ -27,7 +27,10 @@ export const catalogueIdPrefixMin = 6;
 export const tableIdPrefixMin = 4;
 
 /** The code as it is matched: trimmed and in upper case. */
-export const normaliseLinkCode = (code: string | null | undefined): string => String(code ?? '').trim().toUpperCase();
+export const normaliseLinkCode = (code: string | null | undefined): string =>
+  String(code ?? '')
+    .trim()
+    .toUpperCase();
 
 const upper = (value: unknown): string => (value == null ? '' : String(value)).toUpperCase();
 const dashless = (value: unknown): string => upper(value).replace(/-/g, '');
@@ -42,7 +45,9 @@ function idMatches(id: unknown, code: string, prefixMin: number): boolean {
 /** The first listed test whose share code or id is the code, or whose id starts with a code of 6 or more characters. */
 export function findCatalogueTest(tests: readonly TestPaper[], code: string): TestPaper | undefined {
   return tests.find(
-    (test) => (test.shareCode != null && upper(test.shareCode) === code && code !== '') || idMatches(test.id, code, catalogueIdPrefixMin),
+    (test) =>
+      (test.shareCode != null && upper(test.shareCode) === code && code !== '') ||
+      idMatches(test.id, code, catalogueIdPrefixMin),
   );
 }
 
@@ -81,7 +86,8 @@ export function judgeTableRow(
   if (row.is_link_revoked === true || row.is_published === false) {
     return { status: 'REVOKED', message: linkTexts.tableRevoked };
   }
-  if (isPast(row.link_expires_at as string | null | undefined, now)) return { status: 'EXPIRED', message: linkTexts.expired };
+  if (isPast(row.link_expires_at as string | null | undefined, now))
+    return { status: 'EXPIRED', message: linkTexts.expired };
   const testBatch = mapped.batchId;
   if (profile && profile.role !== 'admin' && !mapped.isOpenForAll && testBatch && profile.batchId !== testBatch) {
     return {

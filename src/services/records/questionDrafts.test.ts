@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bankQuestionToDraft, draftOptions, resolveAnswerKey, type DraftSource } from './questionDrafts';
+import { bankQuestionToDraft, type DraftSource, draftOptions, resolveAnswerKey } from './questionDrafts';
 
 const options = ['Newton', 'Joule', 'Watt', 'Pascal'];
 
@@ -86,11 +86,23 @@ describe('resolveAnswerKey for numerical questions', () => {
 
 describe('draftOptions', () => {
   it.each([
-    [['A text', '', ], ['A text', '(B)', '(C)', '(D)']],
+    [
+      ['A text', ''],
+      ['A text', '(B)', '(C)', '(D)'],
+    ],
     [[], ['(A)', '(B)', '(C)', '(D)']],
-    [['  ', ''], ['(A)', '(B)', '(C)', '(D)']],
-    [['1', '2', '3', '4', '5'], ['1', '2', '3', '4', '5']],
-    [['a', 'b', 'c', 'd', ''], ['a', 'b', 'c', 'd', '(E)']],
+    [
+      ['  ', ''],
+      ['(A)', '(B)', '(C)', '(D)'],
+    ],
+    [
+      ['1', '2', '3', '4', '5'],
+      ['1', '2', '3', '4', '5'],
+    ],
+    [
+      ['a', 'b', 'c', 'd', ''],
+      ['a', 'b', 'c', 'd', '(E)'],
+    ],
     [[' x '], ['x', '(B)', '(C)', '(D)']],
   ])('%j become %j', (input, expected) => {
     expect(draftOptions('mcq', input)).toEqual(expected);
@@ -132,7 +144,12 @@ describe('bankQuestionToDraft', () => {
 
   it('gives a numerical question four empty options and its number', () => {
     const draft = bankQuestionToDraft({ ...base, type: 'integer', options: [], correctAnswer: '\u22122,5' });
-    expect(draft).toMatchObject({ options: ['', '', '', ''], correctOptionIndex: -1, integerAnswer: -2.5, needsReview: false });
+    expect(draft).toMatchObject({
+      options: ['', '', '', ''],
+      correctOptionIndex: -1,
+      integerAnswer: -2.5,
+      needsReview: false,
+    });
   });
 
   it('points at the diagram when the text is empty and there is an image', () => {
@@ -143,7 +160,10 @@ describe('bankQuestionToDraft', () => {
   });
 
   it('marks a draft whose key cannot be resolved for review', () => {
-    expect(bankQuestionToDraft({ ...base, correctAnswer: 'E' })).toMatchObject({ correctOptionIndex: -1, needsReview: true });
+    expect(bankQuestionToDraft({ ...base, correctAnswer: 'E' })).toMatchObject({
+      correctOptionIndex: -1,
+      needsReview: true,
+    });
   });
 
   it('fills missing explanation and subject with empty texts', () => {

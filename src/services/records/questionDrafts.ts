@@ -58,8 +58,12 @@ const leadingNumber = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)/;
 
 function resolveIntegerKey(key: unknown): AnswerKeyResolution {
   const base = { correctOptionIndex: -1, canonicalAnswerLetter: null } as const;
-  if (typeof key === 'number' && !Number.isNaN(key)) return { ...base, integerAnswer: key, isValid: true, needsReview: false };
-  const text = keyText(key).trim().replace(/[\u2212\u2013]/g, '-').replace(/,/g, '.');
+  if (typeof key === 'number' && !Number.isNaN(key))
+    return { ...base, integerAnswer: key, isValid: true, needsReview: false };
+  const text = keyText(key)
+    .trim()
+    .replace(/[\u2212\u2013]/g, '-')
+    .replace(/,/g, '.');
   const match = leadingNumber.exec(text);
   if (text !== '' && match) return { ...base, integerAnswer: Number(match[0]), isValid: true, needsReview: false };
   return { ...base, isValid: false, needsReview: true, validationError: `Invalid integer answer: "${keyText(key)}"` };
@@ -73,7 +77,12 @@ function resolveOptionKey(key: unknown, options: readonly string[]): AnswerKeyRe
   if (byText !== undefined) return optionAt(byText);
   if (text !== '' && options.length > 0) {
     const wanted = text.toLowerCase();
-    const index = options.findIndex((option) => String(option ?? '').trim().toLowerCase() === wanted);
+    const index = options.findIndex(
+      (option) =>
+        String(option ?? '')
+          .trim()
+          .toLowerCase() === wanted,
+    );
     if (index >= 0 && index <= 3) return optionAt(index);
   }
   return {

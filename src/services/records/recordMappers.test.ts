@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { resolveAssetUrl } from '../client/assetUrlContext';
 import {
   mapAdminAnalytics,
   mapAttemptResult,
@@ -9,7 +10,6 @@ import {
   mapTestQuestion,
   mapUserProfile,
 } from './recordMappers';
-import { resolveAssetUrl } from '../client/assetUrlContext';
 
 describe('mapTestPaper', () => {
   it.each([
@@ -45,12 +45,15 @@ describe('mapTestPaper', () => {
 
 describe('mapTestQuestion', () => {
   it('resolves the image and each option image, keeping unresolvable entries', () => {
-    const question = mapTestQuestion({
-      id: 'q',
-      question_type: 'mcq',
-      image_url: 'data:image/png;base64,AA',
-      option_image_urls: ['data:image/png;base64,BB', ''],
-    }, resolveAssetUrl);
+    const question = mapTestQuestion(
+      {
+        id: 'q',
+        question_type: 'mcq',
+        image_url: 'data:image/png;base64,AA',
+        option_image_urls: ['data:image/png;base64,BB', ''],
+      },
+      resolveAssetUrl,
+    );
     expect(question.imageUrl).toBe('data:image/png;base64,AA');
     expect(question.optionImageUrls).toEqual(['data:image/png;base64,BB', '']);
     expect(mapTestQuestion({ id: 'q', image_url: null }, resolveAssetUrl).imageUrl).toBeNull();
@@ -84,7 +87,10 @@ describe('mapReviewItem', () => {
     ['option  A', 'a', undefined, true],
     ['', '', undefined, false],
   ])('answer %j against key %j is correct: %s', (answer, key, rowOptions, correct) => {
-    const item = mapReviewItem({ question_id: 'q', user_answer: answer, correct_answer: key, options: rowOptions, is_correct: false }, resolveAssetUrl);
+    const item = mapReviewItem(
+      { question_id: 'q', user_answer: answer, correct_answer: key, options: rowOptions, is_correct: false },
+      resolveAssetUrl,
+    );
     expect(item.isCorrect).toBe(correct);
   });
 
@@ -94,13 +100,18 @@ describe('mapReviewItem', () => {
   });
 
   it('prefers the server flag for unattempted when present', () => {
-    expect(mapReviewItem({ user_answer: 'A', is_unattempted: true, correct_answer: 'A' }, resolveAssetUrl).isCorrect).toBe(false);
+    expect(
+      mapReviewItem({ user_answer: 'A', is_unattempted: true, correct_answer: 'A' }, resolveAssetUrl).isCorrect,
+    ).toBe(false);
   });
 });
 
 describe('reply mappers', () => {
   it('gives empty leaderboards and no user when the submit reply lacks them', () => {
-    const reply = mapSubmitResponse({ result: { id: 'a1', total_questions: 2, correct_answers: 1 }, user: { full_name: 'X' } });
+    const reply = mapSubmitResponse({
+      result: { id: 'a1', total_questions: 2, correct_answers: 1 },
+      user: { full_name: 'X' },
+    });
     expect(reply.testLeaderboard).toEqual([]);
     expect(reply.overallLeaderboard).toEqual([]);
     expect(reply.user).toBeUndefined();
@@ -108,7 +119,11 @@ describe('reply mappers', () => {
   });
 
   it('maps the updated profile of a submit reply with its defaults', () => {
-    const reply = mapSubmitResponse({ result: {}, user: { id: 'u1', full_name: 'Asha', role: 'student' }, leaderboard: [{ user_id: 'u1', rank: 1 }] });
+    const reply = mapSubmitResponse({
+      result: {},
+      user: { id: 'u1', full_name: 'Asha', role: 'student' },
+      leaderboard: [{ user_id: 'u1', rank: 1 }],
+    });
     expect(reply.user).toMatchObject({ id: 'u1', fullName: 'Asha', rank: 0, averageScore: 0, streakDays: 0 });
     expect(reply.testLeaderboard[0]).toMatchObject({ userId: 'u1', rank: 1 });
     expect(mapUserProfile({ id: 'u', batch_id: null }).batchId).toBeUndefined();
@@ -121,7 +136,12 @@ describe('reply mappers', () => {
 
   it('refuses an insights reply without its lists', () => {
     expect(() => mapInsightsReport({ summary: {} })).toThrow();
-    const report = mapInsightsReport({ summary: { tests_attempted: 2 }, history: [], subject_breakdown: [{ subject: 'Physics', accuracy_percent: 50 }], weak_areas: [] });
+    const report = mapInsightsReport({
+      summary: { tests_attempted: 2 },
+      history: [],
+      subject_breakdown: [{ subject: 'Physics', accuracy_percent: 50 }],
+      weak_areas: [],
+    });
     expect(report.summary.testsAttempted).toBe(2);
     expect(report.subjectBreakdown[0]).toMatchObject({ subject: 'Physics', accuracyPercent: 50 });
   });

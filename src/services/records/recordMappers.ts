@@ -120,7 +120,9 @@ export function isAnswerCorrect(userAnswer: string, correctAnswer: string, optio
   if (answer.toLowerCase() === key.toLowerCase()) return true;
   const list = Array.isArray(options) ? options : undefined;
   const sameAs = (index: number, other: string) =>
-    String(list?.[index] ?? '').trim().toLowerCase() === other.toLowerCase();
+    String(list?.[index] ?? '')
+      .trim()
+      .toLowerCase() === other.toLowerCase();
   if (letterIndex(answer) >= 0 && list) return sameAs(letterIndex(answer), key);
   if (letterIndex(key) >= 0 && list) return sameAs(letterIndex(key), answer);
   const a = answer === '' ? NaN : Number(answer);
@@ -132,7 +134,8 @@ export function mapReviewItem(row: Row, resolveAssetUrl: AssetResolver): ReviewI
   const userAnswer = String(row.user_answer ?? '').trim();
   const isUnattempted = 'is_unattempted' in row ? Boolean(row.is_unattempted) : userAnswer === '';
   const verdict =
-    row.is_correct === true || (!isUnattempted && isAnswerCorrect(userAnswer, String(row.correct_answer ?? ''), row.options));
+    row.is_correct === true ||
+    (!isUnattempted && isAnswerCorrect(userAnswer, String(row.correct_answer ?? ''), row.options));
   return {
     questionId: col(row, 'question_id'),
     testId: col(row, 'test_id'),

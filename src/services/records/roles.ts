@@ -19,7 +19,10 @@ export function isApprovedAdmin(profile: RoleFields | null | undefined): boolean
   return profile?.role === 'admin' && profile.approvalStatus === 'approved';
 }
 
-export function isGuestProfile(profile: Pick<UserProfile, 'email'> | null | undefined, domain = guestEmailDomain): boolean {
+export function isGuestProfile(
+  profile: Pick<UserProfile, 'email'> | null | undefined,
+  domain = guestEmailDomain,
+): boolean {
   const email = profile?.email;
   return typeof email === 'string' && email.toLowerCase().endsWith(`@${domain.toLowerCase()}`);
 }

@@ -6,16 +6,16 @@ import { createRequire } from 'node:module';
 import { createServer } from 'node:net';
 import { vi } from 'vitest';
 import {
-  startTestBackend,
   type CreateUserOptions,
+  startTestBackend,
   type TestBackend,
   type TestBackendOptions,
   type TestUser,
 } from '../../../backend/src/testing/testBackend';
-import { startFaultProxy, type FaultProxy } from '../../../scripts/test-support/faultProxy';
+import { type FaultProxy, startFaultProxy } from '../../../scripts/test-support/faultProxy';
 import type { EndpointConfig } from '../client/appConfig';
 import { appRedirectScheme } from '../client/appSettings';
-import { createSessionKeeper, type AuthSession } from '../client/authSession';
+import { type AuthSession, createSessionKeeper } from '../client/authSession';
 import { createLocalStore } from '../client/localStore';
 import { createRequestCore } from '../client/requestCore';
 import { createTableCalls } from '../client/tableCalls';
@@ -224,7 +224,9 @@ export async function openServiceBackend(): Promise<ServiceBackend> {
       await client.setSession(user ? (user.session as never) : null);
     },
     async insertBatch(id) {
-      await backend.db.query('insert into public.batches (id, label) values ($1, $1) on conflict (id) do nothing', [id]);
+      await backend.db.query('insert into public.batches (id, label) values ($1, $1) on conflict (id) do nothing', [
+        id,
+      ]);
     },
     async insertTest(row = {}, questions = []) {
       const [test] = await backend.db.query<{ id: string }>(
@@ -257,7 +259,9 @@ export async function openServiceBackend(): Promise<ServiceBackend> {
             index + 1,
             question.question_type ?? 'mcq',
             question.prompt ?? `Question ${index + 1}`,
-            JSON.stringify(question.options ?? (question.question_type === 'integer' ? [] : ['Red', 'Blue', 'Green', 'Yellow'])),
+            JSON.stringify(
+              question.options ?? (question.question_type === 'integer' ? [] : ['Red', 'Blue', 'Green', 'Yellow']),
+            ),
             question.correct_answer,
             question.integer_answer ?? null,
           ],

@@ -1,15 +1,26 @@
 // The door to a paper: the test's summary, the candidate's access with the request form, and the exam's
 // instructions. The rules live in useTestIntro, useAccessPolling and accessRequestRules.
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { BookOpen, Check, CircleX, Hourglass, Send } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
-import { BookOpen, Check, CircleX, Hourglass, Send } from 'lucide-react';
-import type { RootRoutes } from '../../routeParams';
 import { isDesktopApp } from '../../../services/desktop/desktopShell';
 import type { ExamAccess, ExamAccessPhase } from '../../../services/examAccess';
 import type { TestPaper } from '../../../services/records/records';
 import { formatDateTime, formatDuration } from '../../../text/formatters';
-import { Button, Card, colors, FormField, LoadingPanel, radii, ScreenHeader, ScreenLayout, spacing, StatusBadge } from '../../../ui';
+import {
+  Button,
+  Card,
+  colors,
+  FormField,
+  LoadingPanel,
+  radii,
+  ScreenHeader,
+  ScreenLayout,
+  StatusBadge,
+  spacing,
+} from '../../../ui';
+import type { RootRoutes } from '../../routeParams';
 import {
   batchMaxLength,
   canStart,
@@ -21,7 +32,7 @@ import {
   reasonMaxLength,
   waitingBodyTail,
 } from './accessRequestRules';
-import { useTestIntro, type TestIntroModel } from './useTestIntro';
+import { type TestIntroModel, useTestIntro } from './useTestIntro';
 
 export type TestIntroScreenProps = NativeStackScreenProps<RootRoutes, 'TestIntro'>;
 
@@ -179,7 +190,9 @@ function accessBody(
             icon={<Check size={20} color={colors.success} />}
             text={phase === 'in_progress' ? 'Your exam is in progress' : 'Access approved'}
           />
-          {!open && testDetails ? <Text style={styles.body}>{opensAtText(formatDateTime(testDetails.scheduledAt))}</Text> : null}
+          {!open && testDetails ? (
+            <Text style={styles.body}>{opensAtText(formatDateTime(testDetails.scheduledAt))}</Text>
+          ) : null}
           <Button
             label={phase === 'in_progress' ? 'Resume Test' : 'Start Test'}
             size="lg"
@@ -195,7 +208,9 @@ function accessBody(
       return (
         <>
           <Title text="You have submitted this test" />
-          <Text style={styles.body}>Your access to this paper has ended. You can view your result, or ask the admin for a re-attempt.</Text>
+          <Text style={styles.body}>
+            Your access to this paper has ended. You can view your result, or ask the admin for a re-attempt.
+          </Text>
           {attemptId ? <Button label="View Result" onPress={() => onViewResult(attemptId)} /> : null}
           {model.reattemptOpen ? (
             <RequestForm model={model} reattempt />
@@ -210,7 +225,8 @@ function accessBody(
         <>
           <Title icon={<CircleX size={20} color={colors.danger} />} text="Request not approved" />
           <Text style={styles.body}>
-            The admin did not approve your last request. Check your details and send a new request, or contact your teacher.
+            The admin did not approve your last request. Check your details and send a new request, or contact your
+            teacher.
           </Text>
           <RequestForm model={model} reattempt={Boolean(access?.latestAttemptId)} />
         </>
@@ -311,7 +327,13 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   flex: { flex: 1 },
   cells: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.md },
-  cell: { flexGrow: 1, minWidth: 120, padding: spacing.md, borderRadius: radii.md, backgroundColor: colors.surfaceMuted },
+  cell: {
+    flexGrow: 1,
+    minWidth: 120,
+    padding: spacing.md,
+    borderRadius: radii.md,
+    backgroundColor: colors.surfaceMuted,
+  },
   cellLabel: { fontSize: 12, fontWeight: '700', color: colors.textSubtle },
   cellValue: { fontSize: 16, fontWeight: '800', color: colors.text },
   cardTitle: { fontSize: 17, fontWeight: '800', color: colors.text },

@@ -58,9 +58,12 @@ describe('phase, open and polling', () => {
   const now = Date.parse('2026-03-10T12:00:00Z');
 
   it('nobody signed in needs a request whatever the record says', () => {
-    expect(introPhase(false, access({ request: { id: 'r', status: 'approved', kind: 'first', studentName: 'A', createdAt: '' } }))).toBe(
-      'needs_request',
-    );
+    expect(
+      introPhase(
+        false,
+        access({ request: { id: 'r', status: 'approved', kind: 'first', studentName: 'A', createdAt: '' } }),
+      ),
+    ).toBe('needs_request');
     expect(introPhase(true, null)).toBe('needs_request');
   });
 

@@ -1,6 +1,6 @@
 // Rules and texts of the test intro: the access phase and open state, the request form's checks, the texts
 // of access failures, and the exam's general instructions.
-import { accessErrorText, examAccessPhase, type ExamAccess, type ExamAccessPhase } from '../../../services/examAccess';
+import { accessErrorText, type ExamAccess, type ExamAccessPhase, examAccessPhase } from '../../../services/examAccess';
 import type { TestPaper } from '../../../services/records/records';
 import { isTestOpen } from '../../../ui/testList';
 
@@ -15,7 +15,8 @@ export const nameRequiredMessage = 'Please enter your full name.';
 export const genericAccessFailure = 'Something went wrong. Please try again.';
 export const studentEntryOffMessage =
   'Student entry is turned off on the server. Please inform your admin (enable Anonymous sign-ins in Supabase).';
-export const tooManyRequestsMessage = 'Too many requests from this network right now. Please wait a minute and try again.';
+export const tooManyRequestsMessage =
+  'Too many requests from this network right now. Please wait a minute and try again.';
 
 /** Blanks at both ends removed, every run of white space one blank. */
 export const collapseName = (name: string): string => name.trim().replace(/\s+/g, ' ');
@@ -78,7 +79,8 @@ export const paletteLegend: readonly LegendSwatch[] = [
   { label: 'Answered & Marked for Review', color: '#7C3AED', tick: true },
 ];
 
-export const waitingBodyTail = '. This page checks automatically every 20 seconds. You can also refresh after the admin approves.';
+export const waitingBodyTail =
+  '. This page checks automatically every 20 seconds. You can also refresh after the admin approves.';
 
 /** "The paper opens at <time> or when the admin starts it. ..." */
 export const opensAtText = (when: string): string =>

@@ -4,10 +4,7 @@ import type { TestPaper } from '../../../services/records/records';
 import { catalogueRetryMs } from './accessRequestRules';
 
 export type CatalogueLookupState =
-  | { kind: 'loading' }
-  | { kind: 'unreachable' }
-  | { kind: 'not_found' }
-  | { kind: 'found'; test: TestPaper };
+  { kind: 'loading' } | { kind: 'unreachable' } | { kind: 'not_found' } | { kind: 'found'; test: TestPaper };
 
 /** Starts the lookup; the returned function cancels it, and a pending retry with it. */
 export function startCatalogueLookup(

@@ -38,6 +38,9 @@ describe('student profile', () => {
   ])('%s reads as empty', async (_label, text) => {
     const tab = memory();
     if (text !== null) tab.items.set(studentProfileKey, text);
-    expect(await readStudentProfile({ tab: () => tab, local: createLocalStore(() => memory()) })).toEqual({ name: '', batch: '' });
+    expect(await readStudentProfile({ tab: () => tab, local: createLocalStore(() => memory()) })).toEqual({
+      name: '',
+      batch: '',
+    });
   });
 });

@@ -1,6 +1,6 @@
 // The name and batch a student last sent with an access request, kept for the tab's next request: in the
 // tab's session storage (so it ends with the tab), or in the local store where the tab's storage is refused.
-import { localStore, type KeyValueStore, type StorageLike } from '../../../services/client/localStore';
+import { type KeyValueStore, localStore, type StorageLike } from '../../../services/client/localStore';
 
 export const studentProfileKey = 'tavolin:student-profile';
 
@@ -48,7 +48,10 @@ export async function readStudentProfile(storages: StudentProfileStorages = page
   }
 }
 
-export async function saveStudentProfile(profile: StudentProfile, storages: StudentProfileStorages = pageStorages): Promise<void> {
+export async function saveStudentProfile(
+  profile: StudentProfile,
+  storages: StudentProfileStorages = pageStorages,
+): Promise<void> {
   try {
     const text = JSON.stringify({ name: profile.name, batch: profile.batch });
     const tab = storages.tab();

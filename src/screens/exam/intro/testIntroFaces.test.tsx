@@ -2,10 +2,9 @@
 // backend's own remote functions, and the page reaches the backend through the fault proxy, which also stands
 // in for a lost connection.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { backendRpc, startScreenBackend, type ScreenBackend } from '../testSupport/screenBackend';
-import { startFaultProxy, type FaultProxy } from '../../../../scripts/test-support/faultProxy';
+import { type FaultProxy, startFaultProxy } from '../../../../scripts/test-support/faultProxy';
 import type { AuthSession } from '../../../services/client/backendClient';
-
+import { backendRpc, type ScreenBackend, startScreenBackend } from '../testSupport/screenBackend';
 
 interface Access {
   request: { id: string; status: string; kind: string } | null;
@@ -77,17 +76,26 @@ const decide = (requestId: string, decision: 'approved' | 'rejected') =>
 
 /** The candidate asks for the paper under a name; the admin decides. */
 async function requestDecided(student: AuthSession, testId: string, decision: 'approved' | 'rejected'): Promise<void> {
-  const access = await rpc<Access>(student.access_token, 'request_exam_access', { p_test_id: testId, p_student_name: 'Kiran Das' });
+  const access = await rpc<Access>(student.access_token, 'request_exam_access', {
+    p_test_id: testId,
+    p_student_name: 'Kiran Das',
+  });
   await decide(access.request!.id, decision);
 }
 
 const startPaper = (student: AuthSession, testId: string) =>
   rpc(student.access_token, 'start_exam_session', { p_test_id: testId, p_device: 'Linux / Chrome' });
 
-const accessOf = (student: AuthSession, testId: string) => rpc<Access>(student.access_token, 'get_my_exam_access', { p_test_id: testId });
+const accessOf = (student: AuthSession, testId: string) =>
+  rpc<Access>(student.access_token, 'get_my_exam_access', { p_test_id: testId });
 
 const requestsOf = async (testId: string) =>
-  (await rpc<ListedRequest[]>(prepared.adminToken, 'admin_list_exam_access_requests', { p_status: 'all', p_test_id: testId })).reverse();
+  (
+    await rpc<ListedRequest[]>(prepared.adminToken, 'admin_list_exam_access_requests', {
+      p_status: 'all',
+      p_test_id: testId,
+    })
+  ).reverse();
 
 /** The page signed in with the session (or signed out), as a reload would find it. */
 async function openPageAs(session: AuthSession | null): Promise<void> {
@@ -139,7 +147,11 @@ describe('the test intro on the real backend', () => {
     const student = await anonymousStudent();
     await requestDecided(student, testId, 'approved');
     await startPaper(student, testId);
-    await rpc(student.access_token, 'submit_test_attempt', { p_test_id: testId, p_answers: {}, p_student_name: 'Kiran Das' });
+    await rpc(student.access_token, 'submit_test_attempt', {
+      p_test_id: testId,
+      p_answers: {},
+      p_student_name: 'Kiran Das',
+    });
     const attemptId = (await accessOf(student, testId)).latest_attempt_id!;
     expect(attemptId).toEqual(expect.any(String));
 
@@ -147,16 +159,22 @@ describe('the test intro on the real backend', () => {
     renderIntro(testId);
     expect(await findText('You have submitted this test')).toBeTruthy();
     expect(
-      screen.getByText('Your access to this paper has ended. You can view your result, or ask the admin for a re-attempt.'),
+      screen.getByText(
+        'Your access to this paper has ended. You can view your result, or ask the admin for a re-attempt.',
+      ),
     ).toBeTruthy();
     expect(button('View Result')).toBeTruthy();
     expect(screen.queryByPlaceholderText('Why do you need another attempt?')).toBeNull();
 
     await act(async () => fireEvent.click(button('Request Re-attempt')));
-    expect(screen.getByLabelText('Reason for re-attempt').getAttribute('placeholder')).toBe('Why do you need another attempt?');
+    expect(screen.getByLabelText('Reason for re-attempt').getAttribute('placeholder')).toBe(
+      'Why do you need another attempt?',
+    );
     expect(screen.queryByRole('button', { name: 'Request Re-attempt' })).toBeNull();
     fireEvent.change(screen.getByPlaceholderText('Enter your full name'), { target: { value: 'Kiran Das' } });
-    fireEvent.change(screen.getByPlaceholderText('Why do you need another attempt?'), { target: { value: 'Power cut at home' } });
+    fireEvent.change(screen.getByPlaceholderText('Why do you need another attempt?'), {
+      target: { value: 'Power cut at home' },
+    });
     await act(async () => fireEvent.click(button('Send Re-attempt Request')));
     expect(await findText('Waiting for admin approval')).toBeTruthy();
     expect((await requestsOf(testId)).map((request) => [request.kind, request.status, request.reason])).toEqual([
@@ -193,7 +211,9 @@ describe('the test intro on the real backend', () => {
     fireEvent.change(screen.getByPlaceholderText('Enter your full name'), { target: { value: 'Kiran  Das' } });
     await act(async () => fireEvent.click(button('Send Request to Admin')));
     expect(await findText('Waiting for admin approval')).toBeTruthy();
-    expect((await requestsOf(testId)).map((request) => [request.kind, request.status, request.reason, request.student_name])).toEqual([
+    expect(
+      (await requestsOf(testId)).map((request) => [request.kind, request.status, request.reason, request.student_name]),
+    ).toEqual([
       ['standard', 'rejected', null, 'Kiran Das'],
       ['standard', 'pending', null, 'Kiran Das'],
     ]);
@@ -240,19 +260,23 @@ describe('the test intro on the real backend', () => {
   }, 60_000);
 
   it.each([
-    ['an anonymous student\'s generated name is never put in the field', 'anonymous', ''],
-    ['a named student\'s own name fills the empty field', 'named', 'Asha Rao'],
-  ] as const)('%s', async (_case, who, expected) => {
-    const session = who === 'anonymous' ? await anonymousStudent() : prepared.studentSession;
-    await openPageAs(session);
-    const user = auth.useAuthStore.getState().user!;
-    expect(user.fullName).toBe(who === 'anonymous' ? 'Student' : 'Asha Rao');
+    ["an anonymous student's generated name is never put in the field", 'anonymous', ''],
+    ["a named student's own name fills the empty field", 'named', 'Asha Rao'],
+  ] as const)(
+    '%s',
+    async (_case, who, expected) => {
+      const session = who === 'anonymous' ? await anonymousStudent() : prepared.studentSession;
+      await openPageAs(session);
+      const user = auth.useAuthStore.getState().user!;
+      expect(user.fullName).toBe(who === 'anonymous' ? 'Student' : 'Asha Rao');
 
-    renderIntro(prepared.testId);
-    expect(await findText('Request access to this test')).toBeTruthy();
-    expect((rtl.screen.getByPlaceholderText('Enter your full name') as HTMLInputElement).value).toBe(expected);
-    // A first request has no reason to give.
-    expect(rtl.screen.queryByLabelText('Reason for re-attempt')).toBeNull();
-    if (who === 'anonymous') expect(rtl.screen.queryByText('Student')).toBeNull();
-  }, 60_000);
+      renderIntro(prepared.testId);
+      expect(await findText('Request access to this test')).toBeTruthy();
+      expect((rtl.screen.getByPlaceholderText('Enter your full name') as HTMLInputElement).value).toBe(expected);
+      // A first request has no reason to give.
+      expect(rtl.screen.queryByLabelText('Reason for re-attempt')).toBeNull();
+      if (who === 'anonymous') expect(rtl.screen.queryByText('Student')).toBeNull();
+    },
+    60_000,
+  );
 });

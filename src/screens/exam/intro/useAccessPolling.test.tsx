@@ -1,9 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, renderHook } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ExamAccessPhase } from '../../../services/examAccess';
 import { testPaper } from '../../../ui/testSupport/testPaper';
-import { startCatalogueLookup, type CatalogueLookupState } from './catalogueLookup';
-import { useAccessPolling, type AccessPollingInput } from './useAccessPolling';
+import { type CatalogueLookupState, startCatalogueLookup } from './catalogueLookup';
+import { type AccessPollingInput, useAccessPolling } from './useAccessPolling';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
@@ -83,12 +83,20 @@ describe('catalogue lookup', () => {
 
   it('stops at a list without the test, and a cancelled lookup retries no more', async () => {
     const states: string[] = [];
-    startCatalogueLookup('t9', async () => [testPaper({ id: 't1' })], (state) => states.push(state.kind));
+    startCatalogueLookup(
+      't9',
+      async () => [testPaper({ id: 't1' })],
+      (state) => states.push(state.kind),
+    );
     await vi.advanceTimersByTimeAsync(0);
     expect(states).toEqual(['not_found']);
 
     let reads = 0;
-    const cancel = startCatalogueLookup('t1', async () => (reads += 1, []), () => {});
+    const cancel = startCatalogueLookup(
+      't1',
+      async () => ((reads += 1), []),
+      () => {},
+    );
     await vi.advanceTimersByTimeAsync(0);
     cancel();
     await vi.advanceTimersByTimeAsync(30_000);

@@ -1,13 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { act, cleanup, render } from '@testing-library/react';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, cleanup, render } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ExamAccess } from '../../../services/examAccess';
 import type { UserProfile } from '../../../services/records/records';
 import { useAppDataStore } from '../../../state/appDataStore';
 import { useAuthStore } from '../../../state/authStore';
 import { testPaper } from '../../../ui/testSupport/testPaper';
-import { useTestIntro, type TestIntroModel, type TestIntroServices } from './useTestIntro';
+import { type TestIntroModel, type TestIntroServices, useTestIntro } from './useTestIntro';
 
 const user = { id: 'u1', fullName: 'Asha Rao', email: 'asha@example.com', role: 'student' } as UserProfile;
 const access = (status: 'pending' | 'approved'): ExamAccess => ({

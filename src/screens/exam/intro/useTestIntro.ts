@@ -1,14 +1,26 @@
 // The test intro's state: the test, the candidate's access and its checks, and the access request form.
 import { useIsFocused } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { isGuestProfile } from '../../../services/records/roles';
-import { fetchMyExamAccess, requestExamAccess, type ExamAccess, type ExamAccessPhase } from '../../../services/examAccess';
+import {
+  type ExamAccess,
+  type ExamAccessPhase,
+  fetchMyExamAccess,
+  requestExamAccess,
+} from '../../../services/examAccess';
 import type { TestPaper } from '../../../services/records/records';
+import { isGuestProfile } from '../../../services/records/roles';
 import { fetchAvailableTests } from '../../../services/studentTests';
 import { useAppDataStore } from '../../../state/appDataStore';
 import { useAuthStore } from '../../../state/authStore';
-import { collapseName, describeAccessError, introOpen, introPhase, nameMinLength, nameRequiredMessage } from './accessRequestRules';
-import { startCatalogueLookup, type CatalogueLookupState } from './catalogueLookup';
+import {
+  collapseName,
+  describeAccessError,
+  introOpen,
+  introPhase,
+  nameMinLength,
+  nameRequiredMessage,
+} from './accessRequestRules';
+import { type CatalogueLookupState, startCatalogueLookup } from './catalogueLookup';
 import { readStudentProfile, saveStudentProfile } from './studentProfile';
 import { useAccessPolling } from './useAccessPolling';
 
@@ -120,7 +132,14 @@ export function useTestIntro(testId: string, services: TestIntroServices = intro
       });
   }, [testId, services]);
 
-  useAccessPolling({ focused, phase, open, userId: user?.id ?? null, check: checkAccess, onPoll: () => setNow(Date.now()) });
+  useAccessPolling({
+    focused,
+    phase,
+    open,
+    userId: user?.id ?? null,
+    check: checkAccess,
+    onPoll: () => setNow(Date.now()),
+  });
 
   const setName = useCallback((text: string) => {
     setNameText(text);

@@ -1,12 +1,12 @@
 // A shared exam link: resolves its code and sends the student on to the test's intro, or explains why the
 // link cannot be used.
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { StyleSheet, Text, View } from 'react-native';
 import { Ban, CircleCheck, Clock, ShieldAlert, TriangleAlert } from 'lucide-react';
-import type { RootRoutes } from '../../routeParams';
+import { StyleSheet, Text, View } from 'react-native';
 import { useAuthStore } from '../../../state/authStore';
-import { Button, Card, colors, LoadingPanel, ScreenHeader, ScreenLayout, spacing, StatusBadge } from '../../../ui';
-import { linkCardFor, resolvingSubtitle, type LinkCard } from './examLinkCards';
+import { Button, Card, colors, LoadingPanel, ScreenHeader, ScreenLayout, StatusBadge, spacing } from '../../../ui';
+import type { RootRoutes } from '../../routeParams';
+import { type LinkCard, linkCardFor, resolvingSubtitle } from './examLinkCards';
 import { useExamLinkResolution } from './useExamLinkResolution';
 
 export type ExamLinkScreenProps = NativeStackScreenProps<RootRoutes, 'ExamLink'>;

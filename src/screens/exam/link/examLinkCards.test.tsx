@@ -1,9 +1,9 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, renderHook, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ExamLinkResolution } from '../../../services/studentResults';
 import { testPaper } from '../../../ui/testSupport/testPaper';
 import { linkCardFor, resolvingSubtitle } from './examLinkCards';
-import { useExamLinkResolution, type ResolveLink } from './useExamLinkResolution';
+import { type ResolveLink, useExamLinkResolution } from './useExamLinkResolution';
 
 afterEach(cleanup);
 
@@ -12,26 +12,69 @@ describe('linkCardFor', () => {
 
   it.each([
     [null, 'Invalid Exam Link', 'This exam link does not exist or is invalid.', 'Return to Dashboard', 'dashboard'],
-    [{ status: 'INVALID', message: 'No exam code provided in URL.' }, 'Invalid Exam Link', 'No exam code provided in URL.', 'Return to Dashboard', 'dashboard'],
-    [{ status: 'REVOKED', message: 'Revoked by admin.' }, 'Access Revoked', 'Revoked by admin.', 'Return to Dashboard', 'dashboard'],
+    [
+      { status: 'INVALID', message: 'No exam code provided in URL.' },
+      'Invalid Exam Link',
+      'No exam code provided in URL.',
+      'Return to Dashboard',
+      'dashboard',
+    ],
+    [
+      { status: 'REVOKED', message: 'Revoked by admin.' },
+      'Access Revoked',
+      'Revoked by admin.',
+      'Return to Dashboard',
+      'dashboard',
+    ],
     [{ status: 'EXPIRED', message: 'Expired.' }, 'Exam Expired', 'Expired.', 'Return to Dashboard', 'dashboard'],
-    [{ status: 'BATCH_RESTRICTED', message: 'Other batch.' }, 'Batch Restricted', 'Other batch.', 'Go to My Exams', 'dashboard'],
-    [{ status: 'BATCH_RESTRICTED', message: 'Other batch.', test }, 'Mock JEE 3', 'Click below to start your exam session.', 'Continue to Test', 'continue'],
-    [{ status: 'VALID', message: 'ok', test }, 'Mock JEE 3', 'Click below to start your exam session.', 'Continue to Test', 'continue'],
-    [{ status: 'SOMETHING_NEW', message: '' }, 'Shareable Exam', 'Click below to start your exam session.', 'Continue to Test', 'continue'],
-  ] as [ExamLinkResolution | null, string, string, string, string][])('%j', (resolution, title, description, button, action) => {
-    const card = linkCardFor(resolution, 'ABC123');
-    expect(card).toMatchObject({ title, description, buttonLabel: button, action });
-  });
+    [
+      { status: 'BATCH_RESTRICTED', message: 'Other batch.' },
+      'Batch Restricted',
+      'Other batch.',
+      'Go to My Exams',
+      'dashboard',
+    ],
+    [
+      { status: 'BATCH_RESTRICTED', message: 'Other batch.', test },
+      'Mock JEE 3',
+      'Click below to start your exam session.',
+      'Continue to Test',
+      'continue',
+    ],
+    [
+      { status: 'VALID', message: 'ok', test },
+      'Mock JEE 3',
+      'Click below to start your exam session.',
+      'Continue to Test',
+      'continue',
+    ],
+    [
+      { status: 'SOMETHING_NEW', message: '' },
+      'Shareable Exam',
+      'Click below to start your exam session.',
+      'Continue to Test',
+      'continue',
+    ],
+  ] as [ExamLinkResolution | null, string, string, string, string][])(
+    '%j',
+    (resolution, title, description, button, action) => {
+      const card = linkCardFor(resolution, 'ABC123');
+      expect(card).toMatchObject({ title, description, buttonLabel: button, action });
+    },
+  );
 
   it('a resolved link names the code, the duration (180 by default) and the subject', () => {
     const card = linkCardFor({ status: 'VALID', message: '', test }, 'ABC123');
-    expect(card).toMatchObject({ headerTitle: 'Exam Link Resolved', headerSubtitle: 'Unique Link Code: ABC123', tone: 'success' });
+    expect(card).toMatchObject({
+      headerTitle: 'Exam Link Resolved',
+      headerSubtitle: 'Unique Link Code: ABC123',
+      tone: 'success',
+    });
     expect(card.badges).toEqual(['180 mins', 'All Subjects']);
-    expect(linkCardFor({ status: 'VALID', message: '', test: testPaper({ durationMinutes: 90, subject: 'Physics' }) }, 'X').badges).toEqual([
-      '90 mins',
-      'Physics',
-    ]);
+    expect(
+      linkCardFor({ status: 'VALID', message: '', test: testPaper({ durationMinutes: 90, subject: 'Physics' }) }, 'X')
+        .badges,
+    ).toEqual(['90 mins', 'Physics']);
     expect(linkCardFor({ status: 'SOMETHING_NEW', message: '' }, 'X').test).toBeUndefined();
     expect(linkCardFor({ status: 'BATCH_RESTRICTED', message: 'm' }, 'X').restrictedBadge).toBe(true);
   });
@@ -45,7 +88,10 @@ describe('useExamLinkResolution', () => {
   it('without a code is invalid at once and asks nobody', () => {
     const resolve = vi.fn<ResolveLink>();
     const { result } = renderHook(() => useExamLinkResolution('', null, resolve));
-    expect(result.current).toEqual({ resolution: { status: 'INVALID', message: 'No exam code provided in URL.' }, resolving: false });
+    expect(result.current).toEqual({
+      resolution: { status: 'INVALID', message: 'No exam code provided in URL.' },
+      resolving: false,
+    });
     expect(resolve).not.toHaveBeenCalled();
   });
 

@@ -1,6 +1,7 @@
 // Which card the exam link screen shows for a resolution, first match wins.
-import type { ExamLinkResolution } from '../../../services/studentResults';
+
 import type { TestPaper } from '../../../services/records/records';
+import type { ExamLinkResolution } from '../../../services/studentResults';
 
 export type LinkCardTone = 'danger' | 'warning' | 'success';
 export type LinkCardAction = 'dashboard' | 'continue';
@@ -25,7 +26,13 @@ export interface LinkCard {
 export const noCodeMessage = 'No exam code provided in URL.';
 const defaultDurationMinutes = 180;
 
-const dashboard = { buttonLabel: 'Return to Dashboard', buttonVariant: 'secondary', action: 'dashboard', restrictedBadge: false, badges: [] } as const;
+const dashboard = {
+  buttonLabel: 'Return to Dashboard',
+  buttonVariant: 'secondary',
+  action: 'dashboard',
+  restrictedBadge: false,
+  badges: [],
+} as const;
 
 export function linkCardFor(resolution: ExamLinkResolution | null, shareCode: string): LinkCard {
   const status = resolution?.status;
@@ -42,10 +49,26 @@ export function linkCardFor(resolution: ExamLinkResolution | null, shareCode: st
     };
   }
   if (status === 'REVOKED') {
-    return { ...dashboard, badges: [], headerTitle: 'Exam Link Revoked', headerSubtitle: 'Access blocked', tone: 'danger', title: 'Access Revoked', description: message };
+    return {
+      ...dashboard,
+      badges: [],
+      headerTitle: 'Exam Link Revoked',
+      headerSubtitle: 'Access blocked',
+      tone: 'danger',
+      title: 'Access Revoked',
+      description: message,
+    };
   }
   if (status === 'EXPIRED') {
-    return { ...dashboard, badges: [], headerTitle: 'Exam Link Expired', headerSubtitle: 'Time limit reached', tone: 'warning', title: 'Exam Expired', description: message };
+    return {
+      ...dashboard,
+      badges: [],
+      headerTitle: 'Exam Link Expired',
+      headerSubtitle: 'Time limit reached',
+      tone: 'warning',
+      title: 'Exam Expired',
+      description: message,
+    };
   }
   if (status === 'BATCH_RESTRICTED' && !resolution.test) {
     return {

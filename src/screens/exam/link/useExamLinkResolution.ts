@@ -1,7 +1,7 @@
 // Resolves the link's code when the screen mounts and whenever the code or the signed-in user changes; a
 // result that arrives after a newer run started, or after the screen went, is dropped.
 import { useEffect, useState } from 'react';
-import { resolveExamLink, type ExamLinkResolution } from '../../../services/studentResults';
+import { type ExamLinkResolution, resolveExamLink } from '../../../services/studentResults';
 import { noCodeMessage } from './examLinkCards';
 
 export type ResolveLink = (shareCode: string, userId: string | null) => Promise<ExamLinkResolution>;

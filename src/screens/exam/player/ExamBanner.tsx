@@ -1,5 +1,5 @@
-import { StyleSheet, Text, View } from 'react-native';
 import { TriangleAlert } from 'lucide-react';
+import { StyleSheet, Text, View } from 'react-native';
 import { colors, radii, spacing } from '../../../ui';
 import type { BannerTone } from './examRules';
 

@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ExamOverlays, type ExamOverlaysProps } from './ExamOverlays';
 
 afterEach(cleanup);
@@ -7,7 +7,15 @@ afterEach(cleanup);
 function show(props: Partial<ExamOverlaysProps>) {
   const handlers = { onRetryNow: vi.fn(), onBackToPaper: vi.fn() };
   render(
-    <ExamOverlays pauseInfo={null} pendingRetry={null} submittingPaper={false} clockOffsetMs={0} secondsRemaining={600} {...handlers} {...props} />,
+    <ExamOverlays
+      pauseInfo={null}
+      pendingRetry={null}
+      submittingPaper={false}
+      clockOffsetMs={0}
+      secondsRemaining={600}
+      {...handlers}
+      {...props}
+    />,
   );
   return handlers;
 }
@@ -24,7 +32,7 @@ describe('exam overlays', () => {
     expect(screen.getByText('Time left: 01:02:05')).toBeTruthy();
   });
 
-  it('the retry overlay offers the way back only for the candidate\'s own submission with time left', () => {
+  it("the retry overlay offers the way back only for the candidate's own submission with time left", () => {
     const handlers = show({ pendingRetry: { reason: null, message: 'No internet connection right now.' } });
     expect(
       screen.getByText(

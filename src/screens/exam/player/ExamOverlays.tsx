@@ -1,10 +1,11 @@
 // The overlays drawn above the paper: the invigilator's pause, the submission that is waiting for its retry,
 // and the running submission (the highest).
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+
 import { CirclePause, WifiOff } from 'lucide-react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { formatCountdown } from '../../../text/formatters';
 import { Button, colors, radii, spacing } from '../../../ui';
-import { pauseResumeTime, retryOverlayText, type PauseInfo, type PendingRetry } from './examRules';
+import { type PauseInfo, type PendingRetry, pauseResumeTime, retryOverlayText } from './examRules';
 
 export interface ExamOverlaysProps {
   pauseInfo: PauseInfo | null;
@@ -50,7 +51,15 @@ export function ExamOverlays(props: ExamOverlaysProps) {
   );
 }
 
-function PauseOverlay({ pauseInfo, clockOffsetMs, secondsRemaining }: { pauseInfo: PauseInfo; clockOffsetMs: number; secondsRemaining: number }) {
+function PauseOverlay({
+  pauseInfo,
+  clockOffsetMs,
+  secondsRemaining,
+}: {
+  pauseInfo: PauseInfo;
+  clockOffsetMs: number;
+  secondsRemaining: number;
+}) {
   const resumeBy = pauseResumeTime(pauseInfo.until, clockOffsetMs);
   return (
     <View style={styles.backdrop}>

@@ -1,16 +1,17 @@
 // The exam player: opens or resumes the paper and shows it, with the banner and the overlays of the running
 // paper above it. The rules live in useTestAttempt, examRunner and openAttempt.
-import { useEffect } from 'react';
+
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { TriangleAlert, WifiOff } from 'lucide-react';
-import type { RootRoutes } from '../../routeParams';
+import { useEffect } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { useExamSessionStore } from '../../../state/examSessionStore';
 import { Button, colors, spacing } from '../../../ui';
+import type { RootRoutes } from '../../routeParams';
 import { ExamBanner } from './ExamBanner';
 import { ExamOverlays } from './ExamOverlays';
-import { ExamPaper } from './paper/ExamPaper';
 import { bannerTone, exitBlockedBanner, keepsCandidateOnPaper } from './examRules';
+import { ExamPaper } from './paper/ExamPaper';
 import { browserStaysOffPaper, currentPageAddress, restorePaperAddress } from './paperAddress';
 import { useTestAttempt } from './useTestAttempt';
 

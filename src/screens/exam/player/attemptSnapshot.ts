@@ -1,8 +1,9 @@
 // The device's copy of a running attempt, one per test in the local key-value store, and how it is merged
 // with the server's session when a paper is resumed. Every storage failure is swallowed: the copy is a
 // safety net and must never stop the paper.
+
+import { type KeyValueStore, localStore } from '../../../services/client/localStore';
 import type { ExamSession } from '../../../services/examAccess';
-import { localStore, type KeyValueStore } from '../../../services/client/localStore';
 import type { ExamSessionFields, SubmissionState } from '../../../state/examSessionStore';
 
 export const attemptSnapshotKeyPrefix = 'tavolin:exam-attempt-snapshot:';
@@ -34,7 +35,10 @@ export async function saveAttemptSnapshot(snapshot: AttemptSnapshot, store: KeyV
   }
 }
 
-export async function loadAttemptSnapshot(testId: string, store: KeyValueStore = localStore): Promise<AttemptSnapshot | null> {
+export async function loadAttemptSnapshot(
+  testId: string,
+  store: KeyValueStore = localStore,
+): Promise<AttemptSnapshot | null> {
   try {
     const text = await store.getItem(attemptSnapshotKey(testId));
     if (text == null) return null;
@@ -72,7 +76,11 @@ export function snapshotOfState(testId: string, userId: string, state: ExamSessi
 }
 
 /** Whether a stored copy belongs to this user's running session (the same start time, as text). */
-export function snapshotBelongsTo(snapshot: AttemptSnapshot | null, userId: string, session: Pick<ExamSession, 'startedAt'>): boolean {
+export function snapshotBelongsTo(
+  snapshot: AttemptSnapshot | null,
+  userId: string,
+  session: Pick<ExamSession, 'startedAt'>,
+): boolean {
   return snapshot != null && snapshot.userId === userId && String(snapshot.startedAt) === String(session.startedAt);
 }
 
@@ -95,7 +103,9 @@ export function mergeResumedAnswers(
   }
   const answers: Record<string, string> = { ...session.answers };
   for (const [questionId, answer] of answerEntries(snapshot.answers)) answers[questionId] = answer;
-  const flags = Array.isArray(snapshot.flaggedQuestionIds) ? snapshot.flaggedQuestionIds.map(String) : [...session.flaggedIds];
+  const flags = Array.isArray(snapshot.flaggedQuestionIds)
+    ? snapshot.flaggedQuestionIds.map(String)
+    : [...session.flaggedIds];
   return { answers, flags, usedSnapshot: true };
 }
 
@@ -112,7 +122,8 @@ export function resumeQuestionIndex(
   clockOffsetMs: number,
 ): number {
   const own = snapshot?.currentIndex;
-  if (!usedSnapshot || typeof own !== 'number' || !Number.isInteger(own) || own < 0) return session.currentQuestionIndex;
+  if (!usedSnapshot || typeof own !== 'number' || !Number.isInteger(own) || own < 0)
+    return session.currentQuestionIndex;
   const savedMs = Date.parse(String(snapshot?.savedAt));
   if (!Number.isFinite(savedMs)) return session.currentQuestionIndex;
   const serverMs = session.lastActiveAt ? Date.parse(session.lastActiveAt) : NaN;

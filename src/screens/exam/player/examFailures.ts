@@ -21,7 +21,6 @@ export function isConnectivityError(error: unknown): boolean {
   return connectivityWords.some((word) => text.includes(word));
 }
 
-
 export const noConnectionMessage = 'No internet connection right now.';
 export const serverBusyMessage = 'The server is busy right now.';
 export const openFallbackMessage = 'Unable to open this test right now.';

@@ -6,7 +6,7 @@
 import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestBackend, type TestBackend, type TestUser } from '../../../../backend/src/testing/testBackend';
-import { startFaultProxy, type FaultProxy } from '../../../../scripts/test-support/faultProxy';
+import { type FaultProxy, startFaultProxy } from '../../../../scripts/test-support/faultProxy';
 import type { ExamRunner } from './examRunner';
 
 const { JSDOM } = createRequire(import.meta.url)('jsdom') as {
@@ -55,7 +55,11 @@ afterAll(async () => {
   await backend?.stop();
 });
 
-async function rpcAs<T = Record<string, unknown>>(user: TestUser, name: string, body: Record<string, unknown>): Promise<T> {
+async function rpcAs<T = Record<string, unknown>>(
+  user: TestUser,
+  name: string,
+  body: Record<string, unknown>,
+): Promise<T> {
   const reply = await fetch(`${backend.url}/rest/v1/rpc/${name}`, {
     method: 'POST',
     headers: backend.headers(user.accessToken),
@@ -174,7 +178,9 @@ describe('the road of one exam', () => {
     exam.useExamSessionStore.getState().selectAnswer(q2, '3');
     await runner.runHeartbeat();
     expect(runner.getView().syncStatus).toBe('offline');
-    await vi.waitFor(async () => expect((await snapshots.loadAttemptSnapshot(testId))?.answers).toEqual({ [q1]: '2', [q2]: '3' }));
+    await vi.waitFor(async () =>
+      expect((await snapshots.loadAttemptSnapshot(testId))?.answers).toEqual({ [q1]: '2', [q2]: '3' }),
+    );
 
     // Reload: the screen goes, the page's stores start again, the connection comes back.
     runner.dispose();

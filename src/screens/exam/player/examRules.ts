@@ -19,7 +19,9 @@ export interface PauseInfo {
 export type SyncStatus = 'syncing' | 'online' | 'offline';
 
 /** Equal for two states with the same answers, flags and shown question. */
-export function heartbeatSignature(state: Pick<ExamSessionFields, 'answers' | 'flaggedQuestionIds' | 'currentIndex'>): string {
+export function heartbeatSignature(
+  state: Pick<ExamSessionFields, 'answers' | 'flaggedQuestionIds' | 'currentIndex'>,
+): string {
   return JSON.stringify([state.answers, state.flaggedQuestionIds, state.currentIndex]);
 }
 
@@ -51,7 +53,8 @@ export const autoSubmitBanners: Record<Exclude<SubmitReason, null>, string> = {
 
 export type BannerTone = 'warning' | 'danger';
 
-export const bannerTone = (violationCount: number): BannerTone => (violationCount >= warningLimit ? 'danger' : 'warning');
+export const bannerTone = (violationCount: number): BannerTone =>
+  violationCount >= warningLimit ? 'danger' : 'warning';
 
 /** The pin's end: the paper's end (or a long span from now when unknown) plus the grace time. */
 export function examPinEndMs(expiresAt: string | null | undefined, nowMs: number): number {

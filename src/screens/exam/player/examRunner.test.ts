@@ -38,7 +38,11 @@ function attempt(fields: Partial<AttemptResult> = {}): AttemptResult {
   };
 }
 
-const response = (id = 'attempt-1'): SubmitResponse => ({ result: attempt({ id }), testLeaderboard: [], overallLeaderboard: [] });
+const response = (id = 'attempt-1'): SubmitResponse => ({
+  result: attempt({ id }),
+  testLeaderboard: [],
+  overallLeaderboard: [],
+});
 
 /** A reply of a running, unlocked paper whose clock agrees with the device. */
 function okReply(fields: Partial<HeartbeatReply> = {}): HeartbeatReply {
@@ -71,7 +75,15 @@ interface Harness {
 function openPaper(expiresInMs = 60 * 60_000, answers: Record<string, string> = {}) {
   useExamSessionStore
     .getState()
-    .startSession(test, questions, 'Asha Rao', answers, [], new Date(T0).toISOString(), new Date(Date.now() + expiresInMs).toISOString());
+    .startSession(
+      test,
+      questions,
+      'Asha Rao',
+      answers,
+      [],
+      new Date(T0).toISOString(),
+      new Date(Date.now() + expiresInMs).toISOString(),
+    );
 }
 
 function harness(random = 0.5): Harness {
@@ -258,7 +270,10 @@ describe('heartbeat', () => {
     // The server is 10 minutes behind the device and grants 5 minutes more.
     const serverNow = Date.now() - 10 * 60_000;
     h.reply = async () =>
-      okReply({ serverNow: new Date(serverNow).toISOString(), expiresAt: new Date(heldEnd - 10 * 60_000 + 5 * 60_000).toISOString() });
+      okReply({
+        serverNow: new Date(serverNow).toISOString(),
+        expiresAt: new Date(heldEnd - 10 * 60_000 + 5 * 60_000).toISOString(),
+      });
     startRunner(h);
     await flush();
     expect(h.runner.getView().clockOffsetMs).toBe(-10 * 60_000);
@@ -292,15 +307,23 @@ describe('violations', () => {
     await vi.advanceTimersByTimeAsync(2499);
     h.runner.recordViolation('WINDOW_BLUR');
     expect(h.runner.getView().violationCount).toBe(1);
-    expect(h.runner.getView().bannerText).toBe('Warning 1/3: you left the exam window. This has been reported to the admin.');
+    expect(h.runner.getView().bannerText).toBe(
+      'Warning 1/3: you left the exam window. This has been reported to the admin.',
+    );
     await vi.advanceTimersByTimeAsync(1);
     h.runner.recordViolation('WINDOW_BLUR');
     await vi.advanceTimersByTimeAsync(2500);
     h.runner.recordViolation('TAB_HIDDEN');
     await flush();
     expect(h.runner.getView().violationCount).toBe(3);
-    expect(h.runner.getView().bannerText).toBe('Final warning (3/3). Leaving the exam window once more will submit your test.');
-    expect(h.beats.filter((beat) => beat.event).map((beat) => beat.event)).toEqual(['TAB_HIDDEN', 'WINDOW_BLUR', 'TAB_HIDDEN']);
+    expect(h.runner.getView().bannerText).toBe(
+      'Final warning (3/3). Leaving the exam window once more will submit your test.',
+    );
+    expect(h.beats.filter((beat) => beat.event).map((beat) => beat.event)).toEqual([
+      'TAB_HIDDEN',
+      'WINDOW_BLUR',
+      'TAB_HIDDEN',
+    ]);
   });
 
   it('a local fourth leave while offline shows the submit banner but only the server count submits', async () => {
@@ -319,7 +342,9 @@ describe('violations', () => {
     h.reply = async () => okReply({ violationsCount: 4 });
     await h.runner.runHeartbeat('ONLINE');
     await flush();
-    expect(h.runner.getView().bannerText).toBe('You left the exam window too many times. Your test is being submitted.');
+    expect(h.runner.getView().bannerText).toBe(
+      'You left the exam window too many times. Your test is being submitted.',
+    );
     expect(h.submissions).toHaveLength(1);
     expect(h.results).toEqual(['attempt-1']);
   });
@@ -383,7 +408,9 @@ describe('banner', () => {
     openPaper();
     const h = startRunner(harness());
     h.emitExitBlocked('key');
-    expect(h.runner.getView().bannerText).toBe('You cannot leave during the exam. Submit the paper first, then you can exit.');
+    expect(h.runner.getView().bannerText).toBe(
+      'You cannot leave during the exam. Submit the paper first, then you can exit.',
+    );
     expect(h.events).toContain('lock');
   });
 });
@@ -420,7 +447,12 @@ describe('submission', () => {
     await flush();
     h.runner.openSummary();
     await h.runner.submitPaper(null);
-    expect(h.submissions[0]).toMatchObject({ testId: test.id, userId: 'user-1', answers: { q1: 'A' }, studentName: 'Asha Rao' });
+    expect(h.submissions[0]).toMatchObject({
+      testId: test.id,
+      userId: 'user-1',
+      answers: { q1: 'A' },
+      studentName: 'Asha Rao',
+    });
     expect(h.submissions[0].questions).toHaveLength(3);
     expect(h.events.slice(h.events.indexOf('submit@0'))).toEqual([
       'submit@0',
@@ -598,12 +630,15 @@ describe('submission', () => {
     expect(h.results).toEqual(['attempt-1']);
   });
 
-  it.each([0, 0.25, 0.5, 0.9999])('with random %s the time-up submission first waits floor(random x 15000) ms', async (random) => {
-    openPaper(1000);
-    const h = startRunner(harness(random));
-    await vi.advanceTimersByTimeAsync(1000 + 15_000);
-    expect(h.events.find((event) => event.startsWith('submit@'))).toBe(`submit@${1000 + Math.floor(random * 15000)}`);
-  });
+  it.each([0, 0.25, 0.5, 0.9999])(
+    'with random %s the time-up submission first waits floor(random x 15000) ms',
+    async (random) => {
+      openPaper(1000);
+      const h = startRunner(harness(random));
+      await vi.advanceTimersByTimeAsync(1000 + 15_000);
+      expect(h.events.find((event) => event.startsWith('submit@'))).toBe(`submit@${1000 + Math.floor(random * 15000)}`);
+    },
+  );
 
   it('a paper that opens with no time left starts the time-up submission at once', async () => {
     openPaper(-5000);

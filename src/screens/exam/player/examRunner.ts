@@ -2,6 +2,8 @@
 // banner, automatic and manual submission with its tries, fall-back lookup and retries, the exam pin, the
 // desktop lock and the device's copy of the attempt. A plain object with timers, so tests drive it with
 // fake timers and the real exam session store; the screen only renders its view.
+
+import { sleep } from '../../../services/client/sleep';
 import type { ExamSessionEvent, HeartbeatInput, HeartbeatReply } from '../../../services/examAccess';
 import type { AttemptResult, SubmitResponse, TestQuestion } from '../../../services/records/records';
 import type { AttemptSubmission } from '../../../services/studentTests';
@@ -19,18 +21,17 @@ import {
   timeUpSubmitJitterMs,
   violationDebounceMs,
 } from './examConstants';
-import { sleep } from '../../../services/client/sleep';
 import { submitFailureMessage } from './examFailures';
 import {
   autoSubmitBanners,
-  exitBlockedBanner,
   examPinEndMs,
+  exitBlockedBanner,
   heartbeatSignature,
-  violationBannerText,
   type PauseInfo,
   type PendingRetry,
   type SubmitReason,
   type SyncStatus,
+  violationBannerText,
 } from './examRules';
 
 /** What the screen shows of the running paper. */
@@ -192,7 +193,10 @@ export function createExamRunner(deps: ExamRunnerDeps): ExamRunner {
     if (heartbeatTimer) clearInterval(heartbeatTimer);
     if (!state.running || state.disposed) return;
     void runHeartbeat();
-    heartbeatTimer = setInterval(() => void runHeartbeat(), state.isPaused ? pausedHeartbeatIntervalMs : heartbeatIntervalMs);
+    heartbeatTimer = setInterval(
+      () => void runHeartbeat(),
+      state.isPaused ? pausedHeartbeatIntervalMs : heartbeatIntervalMs,
+    );
   }
 
   function applyReply(reply: HeartbeatReply, changed: boolean, signature: string, heldExpiresAt: string | null): void {
@@ -205,7 +209,10 @@ export function createExamRunner(deps: ExamRunnerDeps): ExamRunner {
       ? { reason: reply.lockReason || undefined, until: reply.lockedUntil || undefined }
       : null;
     const samePause =
-      pauseInfo && view.pauseInfo && pauseInfo.reason === view.pauseInfo.reason && pauseInfo.until === view.pauseInfo.until;
+      pauseInfo &&
+      view.pauseInfo &&
+      pauseInfo.reason === view.pauseInfo.reason &&
+      pauseInfo.until === view.pauseInfo.until;
     update({
       syncStatus: 'online',
       pauseInfo: samePause ? view.pauseInfo : pauseInfo,
@@ -215,7 +222,11 @@ export function createExamRunner(deps: ExamRunnerDeps): ExamRunner {
     if (reply.expiresAt && heldExpiresAt) {
       const nextEndMs = Date.parse(reply.expiresAt) - clockOffsetMs;
       const heldEndMs = Date.parse(heldExpiresAt);
-      if (Number.isFinite(nextEndMs) && Number.isFinite(heldEndMs) && Math.abs(nextEndMs - heldEndMs) > expiryDriftToleranceMs) {
+      if (
+        Number.isFinite(nextEndMs) &&
+        Number.isFinite(heldEndMs) &&
+        Math.abs(nextEndMs - heldEndMs) > expiryDriftToleranceMs
+      ) {
         // Extra time, or time taken away, by the invigilator; the pin follows, so a reopened tab can still resume.
         const nextExpiresAt = new Date(nextEndMs).toISOString();
         store.getState().setExpiresAt(nextExpiresAt);
@@ -362,7 +373,8 @@ export function createExamRunner(deps: ExamRunnerDeps): ExamRunner {
   }
 
   function checkTimeUp(current: ExamSessionState): void {
-    if (current.questions.length > 0 && current.secondsRemaining === 0 && current.test?.id === testId) autoSubmit('time');
+    if (current.questions.length > 0 && current.secondsRemaining === 0 && current.test?.id === testId)
+      autoSubmit('time');
   }
 
   function writeSnapshot(): void {
@@ -397,7 +409,8 @@ export function createExamRunner(deps: ExamRunnerDeps): ExamRunner {
         ) {
           writeSnapshot();
         }
-        if (current.secondsRemaining !== previous.secondsRemaining || current.questions !== previous.questions) checkTimeUp(current);
+        if (current.secondsRemaining !== previous.secondsRemaining || current.questions !== previous.questions)
+          checkTimeUp(current);
       }),
     );
 

@@ -1,23 +1,34 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ExamSession } from '../../../services/examAccess';
 import { createLocalStore } from '../../../services/client/localStore';
+import type { ExamSession } from '../../../services/examAccess';
 import type { TestQuestion, UserProfile } from '../../../services/records/records';
 import { useExamSessionStore } from '../../../state/examSessionStore';
 import { testPaper } from '../../../ui/testSupport/testPaper';
 import {
+  type AttemptSnapshot,
   attemptSnapshotKey,
   clearAttemptSnapshot,
   loadAttemptSnapshot,
   mergeResumedAnswers,
   resumeQuestionIndex,
   saveAttemptSnapshot,
-  type AttemptSnapshot,
 } from './attemptSnapshot';
-import { localEndTime, noQuestionsMessage, runOpenLoop, type OpenAttemptDeps, type OpenAttemptInput } from './openAttempt';
+import {
+  localEndTime,
+  noQuestionsMessage,
+  type OpenAttemptDeps,
+  type OpenAttemptInput,
+  runOpenLoop,
+} from './openAttempt';
 
 const T0 = Date.parse('2026-03-10T12:00:00.000Z');
 const test = testPaper({ id: 'paper-1' });
-const user: UserProfile = { id: 'user-1', fullName: 'Asha Rao', email: 'asha@example.com', role: 'student' } as UserProfile;
+const user: UserProfile = {
+  id: 'user-1',
+  fullName: 'Asha Rao',
+  email: 'asha@example.com',
+  role: 'student',
+} as UserProfile;
 const questions: TestQuestion[] = ['q1', 'q2'].map((id) => ({
   id,
   testId: test.id,
@@ -90,8 +101,16 @@ function deps(overrides: Partial<OpenAttemptDeps> = {}): Calls {
   return { log, deps: { ...base, ...overrides } };
 }
 
-const input = (fields: Partial<OpenAttemptInput> = {}): OpenAttemptInput => ({ testId: test.id, user, storeTest: test, ...fields });
-const callbacks = (alive = () => true, waiting: boolean[] = []) => ({ alive, onWaitingForNetwork: (flag: boolean) => waiting.push(flag) });
+const input = (fields: Partial<OpenAttemptInput> = {}): OpenAttemptInput => ({
+  testId: test.id,
+  user,
+  storeTest: test,
+  ...fields,
+});
+const callbacks = (alive = () => true, waiting: boolean[] = []) => ({
+  alive,
+  onWaitingForNetwork: (flag: boolean) => waiting.push(flag),
+});
 const store = () => useExamSessionStore.getState();
 
 beforeEach(() => {
@@ -103,7 +122,11 @@ afterEach(() => vi.useRealTimers());
 
 describe('opening a paper', () => {
   it('starts the session first, reads the catalogue only without a test, and loads the store', async () => {
-    const { log, deps: d } = deps({ startExamSession: async () => (log.push('start'), session({ studentName: 'Server Name', currentQuestionIndex: 1 })) });
+    const { log, deps: d } = deps({
+      startExamSession: async () => (
+        log.push('start'), session({ studentName: 'Server Name', currentQuestionIndex: 1 })
+      ),
+    });
     const fallback: string[] = [];
     const outcome = await runOpenLoop(input({ storeTest: undefined, routeStudentName: 'Route Name' }), d, {
       ...callbacks(),
@@ -112,7 +135,11 @@ describe('opening a paper', () => {
     expect(outcome.kind).toBe('opened');
     expect(log).toEqual(['start', 'catalogue', 'questions', 'startSession']);
     expect(fallback).toEqual([test.id]);
-    expect(store()).toMatchObject({ studentName: 'Server Name', currentIndex: 1, startedAt: '2026-03-10T11:30:00+00:00' });
+    expect(store()).toMatchObject({
+      studentName: 'Server Name',
+      currentIndex: 1,
+      startedAt: '2026-03-10T11:30:00+00:00',
+    });
     expect(store().secondsRemaining).toBe(30 * 60);
   });
 
@@ -124,7 +151,7 @@ describe('opening a paper', () => {
     expect(store().studentName).toBe('Asha Rao');
   });
 
-  it('with the device clock 10 minutes fast the local end is 10 minutes later, so the countdown is the server\'s', async () => {
+  it("with the device clock 10 minutes fast the local end is 10 minutes later, so the countdown is the server's", async () => {
     vi.setSystemTime(T0 + 10 * 60_000);
     const outcome = await runOpenLoop(input(), deps().deps, callbacks());
     expect(outcome.kind === 'opened' && outcome.paper.clockOffsetMs).toBe(-10 * 60_000);
@@ -185,7 +212,11 @@ describe('opening a paper', () => {
       },
     });
     const waiting: boolean[] = [];
-    const pending = runOpenLoop(input({ storeTest: undefined }), d, callbacks(() => true, waiting));
+    const pending = runOpenLoop(
+      input({ storeTest: undefined }),
+      d,
+      callbacks(() => true, waiting),
+    );
     await vi.advanceTimersByTimeAsync(4999);
     expect(catalogueReads).toBe(1);
     await vi.advanceTimersByTimeAsync(1 + 10_000);
@@ -199,7 +230,11 @@ describe('opening a paper', () => {
     let alive = true;
     let release: (value: ExamSession) => void = () => {};
     const { log, deps: d } = deps({ startExamSession: () => new Promise((resolve) => (release = resolve)) });
-    const pending = runOpenLoop(input(), d, callbacks(() => alive));
+    const pending = runOpenLoop(
+      input(),
+      d,
+      callbacks(() => alive),
+    );
     alive = false;
     release(session());
     expect(await pending).toEqual({ kind: 'cancelled' });
@@ -214,7 +249,11 @@ describe('opening a paper', () => {
         throw new TypeError('Failed to fetch');
       },
     });
-    const pending = runOpenLoop(input(), d, callbacks(() => alive));
+    const pending = runOpenLoop(
+      input(),
+      d,
+      callbacks(() => alive),
+    );
     await vi.advanceTimersByTimeAsync(1000);
     alive = false;
     await vi.advanceTimersByTimeAsync(5000);
@@ -226,7 +265,11 @@ describe('resuming with the device copy', () => {
   const serverState = session({ answers: { q1: 'A', q2: 'B' }, flaggedIds: ['q2'] });
 
   it('the device wins per question; a question only the server has keeps the server answer', () => {
-    const merged = mergeResumedAnswers(serverState, snapshot({ answers: { q2: 'A' }, flaggedQuestionIds: ['q1'] }), user.id);
+    const merged = mergeResumedAnswers(
+      serverState,
+      snapshot({ answers: { q2: 'A' }, flaggedQuestionIds: ['q1'] }),
+      user.id,
+    );
     expect(merged).toEqual({ answers: { q1: 'A', q2: 'A' }, flags: ['q1'], usedSnapshot: true });
   });
 
@@ -235,7 +278,11 @@ describe('resuming with the device copy', () => {
     ['another user', snapshot({ userId: 'user-2', answers: { q1: 'B' } })],
     ['no copy', null],
   ])('a copy of %s is ignored', (_label, copy) => {
-    expect(mergeResumedAnswers(serverState, copy, user.id)).toEqual({ answers: { q1: 'A', q2: 'B' }, flags: ['q2'], usedSnapshot: false });
+    expect(mergeResumedAnswers(serverState, copy, user.id)).toEqual({
+      answers: { q1: 'A', q2: 'B' },
+      flags: ['q2'],
+      usedSnapshot: false,
+    });
   });
 
   it('opening merges the stored copy into the store', async () => {
@@ -252,16 +299,38 @@ describe('resuming with the device copy', () => {
 describe('the question a resumed paper opens on', () => {
   // The server's last beat stored index 2 at 11:59:00 (server clock).
   const beat = session({ currentQuestionIndex: 2, lastActiveAt: '2026-03-10T11:59:00.000+00:00' });
-  const copy = (savedAt: string | undefined, currentIndex: unknown) => snapshot({ savedAt, currentIndex: currentIndex as number });
+  const copy = (savedAt: string | undefined, currentIndex: unknown) =>
+    snapshot({ savedAt, currentIndex: currentIndex as number });
 
   it.each([
     ['a copy written after the last beat', beat, copy('2026-03-10T11:59:30.000Z', 4), true, 0, 4],
-    ['a copy written before the last beat (another device went on)', beat, copy('2026-03-10T11:58:30.000Z', 4), true, 0, 2],
+    [
+      'a copy written before the last beat (another device went on)',
+      beat,
+      copy('2026-03-10T11:58:30.000Z', 4),
+      true,
+      0,
+      2,
+    ],
     ['a copy written at the very time of the beat', beat, copy('2026-03-10T11:59:00.000Z', 4), true, 0, 2],
     // The device clock 10 minutes fast: its 12:09:30 is the server's 11:59:30.
     ['a copy of a fast device clock, after the beat', beat, copy('2026-03-10T12:09:30.000Z', 4), true, -10 * 60_000, 4],
-    ['a copy of a fast device clock, before the beat', beat, copy('2026-03-10T12:08:30.000Z', 4), true, -10 * 60_000, 2],
-    ['a server that does not say when it last heard from the paper', session({ currentQuestionIndex: 2 }), copy('2026-03-10T11:00:00.000Z', 4), true, 0, 4],
+    [
+      'a copy of a fast device clock, before the beat',
+      beat,
+      copy('2026-03-10T12:08:30.000Z', 4),
+      true,
+      -10 * 60_000,
+      2,
+    ],
+    [
+      'a server that does not say when it last heard from the paper',
+      session({ currentQuestionIndex: 2 }),
+      copy('2026-03-10T11:00:00.000Z', 4),
+      true,
+      0,
+      4,
+    ],
     ['a copy of another session', beat, copy('2026-03-10T11:59:30.000Z', 4), false, 0, 2],
     ['a copy of an older version, without an index', beat, copy('2026-03-10T11:59:30.000Z', undefined), true, 0, 2],
     ['a copy with an index that is no position', beat, copy('2026-03-10T11:59:30.000Z', -1), true, 0, 2],
@@ -281,7 +350,10 @@ describe('the question a resumed paper opens on', () => {
     expect(store().currentIndex).toBe(1);
 
     store().reset();
-    const older = deps({ startExamSession: async () => server, loadSnapshot: async () => copy('2026-03-10T11:58:00.000Z', 1) });
+    const older = deps({
+      startExamSession: async () => server,
+      loadSnapshot: async () => copy('2026-03-10T11:58:00.000Z', 1),
+    });
     await runOpenLoop(input(), older.deps, callbacks());
     expect(store().currentIndex).toBe(0);
   });
@@ -297,7 +369,10 @@ describe('snapshot storage', () => {
     }));
     await saveAttemptSnapshot(snapshot({ answers: { q1: 'A' } }), memory);
     expect(items.has('tavolin:exam-attempt-snapshot:paper-1')).toBe(true);
-    expect(await loadAttemptSnapshot(test.id, memory)).toMatchObject({ answers: { q1: 'A' }, savedAt: new Date(T0).toISOString() });
+    expect(await loadAttemptSnapshot(test.id, memory)).toMatchObject({
+      answers: { q1: 'A' },
+      savedAt: new Date(T0).toISOString(),
+    });
     items.set(attemptSnapshotKey(test.id), '{broken');
     expect(await loadAttemptSnapshot(test.id, memory)).toBeNull();
     await clearAttemptSnapshot(test.id, memory);

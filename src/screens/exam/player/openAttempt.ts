@@ -1,12 +1,13 @@
 // Opening (or resuming) a paper: the server session first, then the test and its questions, then the device's
 // copy merged in, the end time moved onto the device's clock and everything loaded into the exam session
 // store. Connectivity failures are retried every few seconds for as long as the screen is there.
-import { accessErrorText, isAccessNotApproved, type ExamSession } from '../../../services/examAccess';
+
+import { sleep } from '../../../services/client/sleep';
+import { accessErrorText, type ExamSession, isAccessNotApproved } from '../../../services/examAccess';
 import type { TestPaper, TestQuestion, UserProfile } from '../../../services/records/records';
 import type { ExamSessionActions } from '../../../state/examSessionStore';
-import { mergeResumedAnswers, resumeQuestionIndex, type AttemptSnapshot } from './attemptSnapshot';
+import { type AttemptSnapshot, mergeResumedAnswers, resumeQuestionIndex } from './attemptSnapshot';
 import { openRetryDelayMs } from './examConstants';
-import { sleep } from '../../../services/client/sleep';
 import { isConnectivityError, openFallbackMessage } from './examFailures';
 
 export const noTestDetailsMessage = 'Network: test details could not be loaded.';
@@ -70,7 +71,11 @@ class Stop extends Error {
   }
 }
 
-async function openOnce(input: OpenAttemptInput, deps: OpenAttemptDeps, callbacks: OpenAttemptCallbacks): Promise<OpenedPaper> {
+async function openOnce(
+  input: OpenAttemptInput,
+  deps: OpenAttemptDeps,
+  callbacks: OpenAttemptCallbacks,
+): Promise<OpenedPaper> {
   const now = deps.now ?? Date.now;
   const { testId, user } = input;
   if (!user) throw new Stop({ kind: 'no_user' });

@@ -29,7 +29,10 @@ describe('the paper address after a refused Back', () => {
   it('leaves an address that is already the paper, or an unknown one, as it is', () => {
     window.history.replaceState({ id: 'entry-1' }, '', paper);
     const calls: unknown[] = [];
-    const win = { location: window.location, history: { state: null, replaceState: (...args: unknown[]) => calls.push(args) } } as unknown as Window;
+    const win = {
+      location: window.location,
+      history: { state: null, replaceState: (...args: unknown[]) => calls.push(args) },
+    } as unknown as Window;
     restorePaperAddress(paper, win);
     restorePaperAddress(null, win);
     restorePaperAddress(paper, null);

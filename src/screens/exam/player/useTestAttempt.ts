@@ -11,7 +11,7 @@ import { useAppDataStore } from '../../../state/appDataStore';
 import { useAuthStore } from '../../../state/authStore';
 import { useExamSessionStore } from '../../../state/examSessionStore';
 import { clearAttemptSnapshot, loadAttemptSnapshot, saveAttemptSnapshot } from './attemptSnapshot';
-import { createExamRunner, initialExamView, type ExamRunner, type ExamView } from './examRunner';
+import { createExamRunner, type ExamRunner, type ExamView, initialExamView } from './examRunner';
 import { runOpenLoop } from './openAttempt';
 import { installExamWindowWatch } from './windowWatch';
 
@@ -32,7 +32,11 @@ export interface TestAttemptModel {
 }
 
 /** The store's name, else the route's, else the signed-in user's, else "Student". */
-export function candidateDisplayName(storeName: string | null | undefined, routeName: string | undefined, fullName: string | undefined): string {
+export function candidateDisplayName(
+  storeName: string | null | undefined,
+  routeName: string | undefined,
+  fullName: string | undefined,
+): string {
   return storeName || routeName || fullName || 'Student';
 }
 
@@ -41,7 +45,11 @@ function leavePageFullScreen(): void {
   document.exitFullscreen().catch(() => {});
 }
 
-export function useTestAttempt(testId: string, routeStudentName: string | undefined, navigation: AttemptNavigation): TestAttemptModel {
+export function useTestAttempt(
+  testId: string,
+  routeStudentName: string | undefined,
+  navigation: AttemptNavigation,
+): TestAttemptModel {
   const user = useAuthStore((state) => state.user);
   const storeTest = useAppDataStore((state) => state.tests.find((test) => test.id === testId));
   const storeName = useExamSessionStore((state) => state.studentName);
@@ -117,7 +125,11 @@ export function useTestAttempt(testId: string, routeStudentName: string | undefi
       if (!alive) return;
       if (outcome.kind === 'opened') {
         const { session, clockOffsetMs } = outcome.paper;
-        next.start({ violationCount: session.violationsCount, clockOffsetMs, forceSubmitted: session.status === 'FORCE_SUBMITTED' });
+        next.start({
+          violationCount: session.violationsCount,
+          clockOffsetMs,
+          forceSubmitted: session.status === 'FORCE_SUBMITTED',
+        });
         setPaperReady(true);
       } else if (outcome.kind === 'no_user' || outcome.kind === 'access_denied') {
         latest.current.navigation.replace('TestIntro', { testId });

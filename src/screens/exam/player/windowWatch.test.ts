@@ -59,10 +59,22 @@ describe('exam window watch', () => {
   // The browser's events of a page that goes away, in the orders browsers fire them (the leave confirmation,
   // when there is one, comes first; the hiding and pagehide of the unload come in one task).
   it.each([
-    ['a reload in Chromium: pagehide, then the hiding', [beforeUnload, () => pageHide(), () => setVisibility('hidden')]],
+    [
+      'a reload in Chromium: pagehide, then the hiding',
+      [beforeUnload, () => pageHide(), () => setVisibility('hidden')],
+    ],
     ['a reload in a browser that hides first', [beforeUnload, () => setVisibility('hidden'), () => pageHide()]],
     ['a tab closed without a confirmation', [() => setVisibility('hidden'), () => pageHide()]],
-    ['a reload after the window lost focus', [() => (focused = false), () => window.dispatchEvent(new Event('blur')), beforeUnload, () => pageHide(), () => setVisibility('hidden')]],
+    [
+      'a reload after the window lost focus',
+      [
+        () => (focused = false),
+        () => window.dispatchEvent(new Event('blur')),
+        beforeUnload,
+        () => pageHide(),
+        () => setVisibility('hidden'),
+      ],
+    ],
   ])('counts nothing for %s', (_case, steps) => {
     for (const step of steps) step();
     vi.advanceTimersByTime(5000);

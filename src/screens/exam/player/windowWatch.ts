@@ -28,7 +28,10 @@ const pageEnv = (): ExamWindowEnv | null =>
 export const hiddenCountDelayMs = 0;
 
 /** Installs the watch; the returned function removes it and cancels a pending count or focus test. */
-export function installExamWindowWatch(handlers: ExamWindowHandlers, env: ExamWindowEnv | null = pageEnv()): () => void {
+export function installExamWindowWatch(
+  handlers: ExamWindowHandlers,
+  env: ExamWindowEnv | null = pageEnv(),
+): () => void {
   if (!env) return () => {};
   const { window: win, document: doc } = env;
   let focusTest: ReturnType<typeof setTimeout> | null = null;

@@ -23,15 +23,15 @@ import {
   attemptResult,
   attemptRow,
   attemptUuid,
+  type BackendScript,
   emptyScript,
   question,
   renderOverTabs,
-  rootState,
   requestsTo,
   reviewItem,
+  rootState,
   stackShape,
   student,
-  type BackendScript,
 } from './resultTestSupport';
 
 let script: BackendScript = emptyScript();

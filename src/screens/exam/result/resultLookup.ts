@@ -25,7 +25,10 @@ export interface ResultQuery {
 }
 
 /** The first source that knows the attempt; a failing source rejects the whole lookup. */
-export async function lookUpResult(query: ResultQuery, lookups: ResultLookups = pageResultLookups): Promise<AttemptResult | null> {
+export async function lookUpResult(
+  query: ResultQuery,
+  lookups: ResultLookups = pageResultLookups,
+): Promise<AttemptResult | null> {
   const { resultId, testId, userId } = query;
   let found: AttemptResult | null = null;
   if (resultId) {

@@ -1,13 +1,14 @@
 // Test support for the scorecard and review screens: records, a scripted backend that answers the result
 // lookups and the review call as each case needs, and a screen stack with the tabs below the screen.
+
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { createNavigationContainerRef, type InitialState, NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render } from '@testing-library/react';
 import { Text } from 'react-native';
-import { NavigationContainer, createNavigationContainerRef, type InitialState } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import type { MainTabRoutes, RootRoutes } from '../../routeParams';
 import type { RecordedRequest, ScriptedReply, ScriptedServer } from '../../../../scripts/test-support/scriptedServer';
 import type { AttemptResult, ReviewItem, TestQuestion, UserProfile } from '../../../services/records/records';
+import type { MainTabRoutes, RootRoutes } from '../../routeParams';
 import { ReviewAnswersScreen } from './ReviewAnswersScreen';
 import { TestResultScreen } from './TestResultScreen';
 

@@ -22,7 +22,9 @@ const textOf = (value: unknown): string => (value == null ? '' : String(value));
 
 /** Trimmed, without a leading word "Option" and the blanks after it: "Option B" is "B". */
 export function answerNormalForm(answer: unknown): string {
-  return textOf(answer).trim().replace(/^option\s*/i, '');
+  return textOf(answer)
+    .trim()
+    .replace(/^option\s*/i, '');
 }
 
 const isChoiceLetter = (text: string): boolean => /^[A-D]$/i.test(text);

@@ -74,7 +74,10 @@ export function unattemptedCount(result: Counts): number {
   return Math.max(0, result.totalQuestions - result.correctAnswers - wrongCount(result));
 }
 
-export function candidateName(result: Pick<AttemptResult, 'studentName'>, user: Pick<UserProfile, 'fullName'> | null): string {
+export function candidateName(
+  result: Pick<AttemptResult, 'studentName'>,
+  user: Pick<UserProfile, 'fullName'> | null,
+): string {
   return result.studentName || user?.fullName || scorecardTexts.defaultCandidate;
 }
 

@@ -14,7 +14,7 @@ export interface ScorecardData {
   breakdown: SubjectScore[];
 }
 
-const noItems = <T,>(): T[] => [];
+const noItems = <T>(): T[] => [];
 
 export function useScorecard(testId: string | undefined, resultId: string | undefined): ScorecardData {
   const results = useAppDataStore((state) => state.results);

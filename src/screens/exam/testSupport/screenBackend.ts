@@ -17,7 +17,9 @@ export interface ScreenBackend {
 /** Starts the backend process and reads the first line it prints. */
 export function startScreenBackend(): Promise<ScreenBackend> {
   const root = path.resolve(__dirname, '../../../..');
-  const child = spawn(path.join(root, 'node_modules/.bin/tsx'), [path.join(__dirname, 'backendProcess.ts')], { cwd: root });
+  const child = spawn(path.join(root, 'node_modules/.bin/tsx'), [path.join(__dirname, 'backendProcess.ts')], {
+    cwd: root,
+  });
   const stop = async () => {
     if (child.exitCode !== null) return;
     const ended = new Promise((resolve) => child.once('exit', resolve));

@@ -1,10 +1,10 @@
 // The row of action buttons under the question.
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { spacing, colors } from '../../../../ui';
+import { colors, spacing } from '../../../../ui';
+import { ExamActionButton } from './ExamActionButton';
 import type { PaperAction } from './paperActions';
 import { examColors, submitColor } from './paperConstants';
-import { ExamActionButton } from './ExamActionButton';
 
 export interface ActionBarProps {
   disabled: boolean;
@@ -16,18 +16,36 @@ export interface ActionBarProps {
   onSubmit(): void;
 }
 
-export const ActionBar = memo(function ActionBar({ disabled, isFirst, isLast, onAction, onBack, onNext, onSubmit }: ActionBarProps) {
+export const ActionBar = memo(function ActionBar({
+  disabled,
+  isFirst,
+  isLast,
+  onAction,
+  onBack,
+  onNext,
+  onSubmit,
+}: ActionBarProps) {
   return (
     <View style={styles.bar}>
       <View style={styles.row}>
-        <ExamActionButton label="SAVE & NEXT" color={examColors.saveNext} disabled={disabled} onPress={() => onAction('saveNext')} />
+        <ExamActionButton
+          label="SAVE & NEXT"
+          color={examColors.saveNext}
+          disabled={disabled}
+          onPress={() => onAction('saveNext')}
+        />
         <ExamActionButton
           label="SAVE & MARK FOR REVIEW"
           color={examColors.saveMark}
           disabled={disabled}
           onPress={() => onAction('saveMark')}
         />
-        <ExamActionButton label="CLEAR RESPONSE" variant="outline" disabled={disabled} onPress={() => onAction('clear')} />
+        <ExamActionButton
+          label="CLEAR RESPONSE"
+          variant="outline"
+          disabled={disabled}
+          onPress={() => onAction('clear')}
+        />
         <ExamActionButton
           label="MARK FOR REVIEW & NEXT"
           color={examColors.markNext}

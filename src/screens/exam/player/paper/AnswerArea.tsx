@@ -1,13 +1,13 @@
 // The answer area of the shown question: option rows for a choice question, the keypad for a numerical one.
 // Both show and change only the unsaved answer; the action bar decides what is stored.
-import { StyleSheet, Pressable, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { TestQuestion } from '../../../../services/records/records';
 import { colors, radii, spacing } from '../../../../ui';
 import { MathText } from '../../math/MathText';
-import { NumericAnswerKeypad } from './prompt/NumericAnswerKeypad';
-import { QuestionFigure } from './prompt/QuestionFigure';
 import { optionImageMaxHeight } from './paperConstants';
 import { isOptionSelected, optionShowsOnlyImage, typedNumericAnswer } from './paperRules';
+import { NumericAnswerKeypad } from './prompt/NumericAnswerKeypad';
+import { QuestionFigure } from './prompt/QuestionFigure';
 
 export interface AnswerAreaProps {
   question: TestQuestion;
@@ -19,7 +19,11 @@ export interface AnswerAreaProps {
 export function AnswerArea({ question, unsaved, onChange, disabled }: AnswerAreaProps) {
   if (question.type === 'integer') {
     return (
-      <NumericAnswerKeypad value={unsaved ?? ''} disabled={disabled} onChange={(typed) => onChange(typedNumericAnswer(typed))} />
+      <NumericAnswerKeypad
+        value={unsaved ?? ''}
+        disabled={disabled}
+        onChange={(typed) => onChange(typedNumericAnswer(typed))}
+      />
     );
   }
   return (

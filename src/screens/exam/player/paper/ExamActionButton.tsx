@@ -10,7 +10,13 @@ export interface ExamActionButtonProps {
   disabled?: boolean;
 }
 
-export function ExamActionButton({ label, onPress, color = colors.primary, variant = 'solid', disabled = false }: ExamActionButtonProps) {
+export function ExamActionButton({
+  label,
+  onPress,
+  color = colors.primary,
+  variant = 'solid',
+  disabled = false,
+}: ExamActionButtonProps) {
   const solid = variant === 'solid';
   return (
     <Pressable

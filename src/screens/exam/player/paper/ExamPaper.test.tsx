@@ -1,14 +1,14 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { useState } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { TestQuestion } from '../../../../services/records/records';
 import { useExamSessionStore } from '../../../../state/examSessionStore';
 import { colors } from '../../../../ui';
 import { rgb } from '../../../../ui/testSupport/colors';
 import { testPaper } from '../../../../ui/testSupport/testPaper';
 import type { ExamPaperProps } from './ExamPaper';
 import { ExamPaper } from './ExamPaper';
-import { choiceQuestion, numericQuestion, startPaper, type PaperSetup } from './testSupport/paperFixtures';
-import type { TestQuestion } from '../../../../services/records/records';
+import { choiceQuestion, numericQuestion, type PaperSetup, startPaper } from './testSupport/paperFixtures';
 
 const get = useExamSessionStore.getState;
 
@@ -42,7 +42,11 @@ function Harness(props: Partial<ExamPaperProps>) {
   );
 }
 
-function open(questions: TestQuestion[], setup: PaperSetup & { width?: number } = {}, props: Partial<ExamPaperProps> = {}) {
+function open(
+  questions: TestQuestion[],
+  setup: PaperSetup & { width?: number } = {},
+  props: Partial<ExamPaperProps> = {},
+) {
   setWindowWidth(setup.width ?? 1280);
   startPaper(questions, setup);
   return render(<Harness {...props} />);
@@ -181,7 +185,16 @@ describe('the action bar', () => {
 
   it('disables every button and the answers while submitting', () => {
     open(threeChoices(), { currentIndex: 1 }, { submittingPaper: true });
-    for (const name of ['SAVE & NEXT', 'SAVE & MARK FOR REVIEW', 'CLEAR RESPONSE', 'MARK FOR REVIEW & NEXT', '<< BACK', 'NEXT >>', 'SUBMIT', 'Submit Test']) {
+    for (const name of [
+      'SAVE & NEXT',
+      'SAVE & MARK FOR REVIEW',
+      'CLEAR RESPONSE',
+      'MARK FOR REVIEW & NEXT',
+      '<< BACK',
+      'NEXT >>',
+      'SUBMIT',
+      'Submit Test',
+    ]) {
       expect(isDisabled(name)).toBe(true);
     }
     fireEvent.click(options()[0]);
@@ -242,7 +255,11 @@ describe('the last question', () => {
 });
 
 describe('sections', () => {
-  const mixed = () => [choiceQuestion('p1', 'Physics'), choiceQuestion('c1', 'Chemistry'), choiceQuestion('p2', 'Physics')];
+  const mixed = () => [
+    choiceQuestion('p1', 'Physics'),
+    choiceQuestion('c1', 'Chemistry'),
+    choiceQuestion('p2', 'Physics'),
+  ];
 
   it('group alternating subjects, show the current section in the palette and jump to a section start', () => {
     open(mixed(), { answers: { p2: 'Alpha' } });
@@ -274,11 +291,23 @@ describe('the Exam Summary', () => {
   it('counts each section by status and submits through the caller', () => {
     const onConfirmSubmit = vi.fn();
     // p1 answered and marked, p2 marked, c1 answered; p3 and c2 never shown.
-    open(paper(), { answers: { p1: 'Alpha', c1: 'Beta' }, flagged: ['p1', 'p2'], secondsLeft: 61 }, { onConfirmSubmit });
+    open(
+      paper(),
+      { answers: { p1: 'Alpha', c1: 'Beta' }, flagged: ['p1', 'p2'], secondsLeft: 61 },
+      { onConfirmSubmit },
+    );
     press('SUBMIT');
     expect(screen.getByText('Exam Summary')).toBeTruthy();
     const header = Array.from(screen.getByTestId('summary-table').children[0].children).map((cell) => cell.textContent);
-    expect(header).toEqual(['Section', 'Questions', 'Answered', 'Not Answered', 'Marked', 'Answered & Marked', 'Not Visited']);
+    expect(header).toEqual([
+      'Section',
+      'Questions',
+      'Answered',
+      'Not Answered',
+      'Marked',
+      'Answered & Marked',
+      'Not Visited',
+    ]);
     expect(rowTexts('Physics')).toEqual(['Physics', '3', '0', '0', '1', '1', '1']);
     expect(rowTexts('Chemistry')).toEqual(['Chemistry', '2', '1', '0', '0', '0', '1']);
     expect(
@@ -330,7 +359,9 @@ describe('the top bar', () => {
   it('shows the candidate and the save state in words only in the wide layout', () => {
     const view = open(threeChoices(), { width: 1280 }, { syncStatus: 'offline' });
     expect(screen.getByText('Candidate: Asha Rao')).toBeTruthy();
-    expect(screen.getByLabelText('Offline, answers saved on this device').textContent).toBe('Offline – saved on device');
+    expect(screen.getByLabelText('Offline, answers saved on this device').textContent).toBe(
+      'Offline – saved on device',
+    );
     view.unmount();
     open(threeChoices(), { width: 600 }, { syncStatus: 'syncing' });
     expect(screen.queryByText('Candidate: Asha Rao')).toBeNull();

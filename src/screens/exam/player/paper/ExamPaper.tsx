@@ -11,11 +11,11 @@ import { AnswerArea } from './AnswerArea';
 import { ExamSummaryModal, type ExamSummaryModalProps } from './ExamSummaryModal';
 import { ExamTopBar } from './ExamTopBar';
 import { PaletteDrawer } from './PaletteDrawer';
-import { QuestionPalette } from './QuestionPalette';
-import { SectionTabs } from './SectionTabs';
 import { marksText, paletteWidth, questionContentMaxWidth } from './paperConstants';
 import { questionTypeLabel } from './paperRules';
 import { QuestionPrompt } from './prompt/QuestionPrompt';
+import { QuestionPalette } from './QuestionPalette';
+import { SectionTabs } from './SectionTabs';
 import { useExamPaper } from './useExamPaper';
 
 // What the exam player hands to the open paper. The paper reads the questions, answers, flags, shown question and

@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
 import { ExamSummaryModal } from './ExamSummaryModal';
 
 afterEach(cleanup);
@@ -7,7 +7,15 @@ afterEach(cleanup);
 describe('ExamSummaryModal', () => {
   it('draws nothing while hidden', () => {
     render(
-      <ExamSummaryModal visible={false} sections={[]} sectionCounts={[]} secondsRemaining={60} isSubmitting={false} onCancel={() => {}} onConfirm={() => {}} />,
+      <ExamSummaryModal
+        visible={false}
+        sections={[]}
+        sectionCounts={[]}
+        secondsRemaining={60}
+        isSubmitting={false}
+        onCancel={() => {}}
+        onConfirm={() => {}}
+      />,
     );
     expect(screen.queryByText('Exam Summary')).toBeNull();
   });

@@ -1,10 +1,10 @@
 // The Exam Summary before submitting: per-section status counts, the time left and the last question.
 import { Modal, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { colors, radii, shadows, spacing } from '../../../../ui';
+import { ExamActionButton } from './ExamActionButton';
+import type { ExamSection, StatusCounts } from './paletteStatus';
 import { summaryMaxWidth } from './paperConstants';
 import { summaryColumns, summaryNoteText } from './paperRules';
-import type { ExamSection, StatusCounts } from './paletteStatus';
-import { ExamActionButton } from './ExamActionButton';
 
 export interface ExamSummaryModalProps {
   visible: boolean;
@@ -75,7 +75,13 @@ export function ExamSummaryModal(props: ExamSummaryModalProps) {
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: colors.overlay, alignItems: 'center', justifyContent: 'center', padding: spacing.lg },
+  backdrop: {
+    flex: 1,
+    backgroundColor: colors.overlay,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: spacing.lg,
+  },
   card: {
     width: '100%',
     maxWidth: summaryMaxWidth,

@@ -25,9 +25,7 @@ export const ExamTopBar = memo(function ExamTopBar({ title, candidateName, syncS
         <Text style={styles.title} numberOfLines={1}>
           {title}
         </Text>
-        {wide ? (
-          <Text style={styles.candidate} numberOfLines={1}>{`Candidate: ${candidateName}`}</Text>
-        ) : null}
+        {wide ? <Text style={styles.candidate} numberOfLines={1}>{`Candidate: ${candidateName}`}</Text> : null}
       </View>
       <View
         style={styles.pill}

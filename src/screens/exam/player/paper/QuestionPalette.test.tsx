@@ -1,14 +1,22 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { rgb } from '../../../../ui/testSupport/colors';
+import { countStatuses, type ExamSection, type QuestionStatus, questionStatusLabels } from './paletteStatus';
 import { examColors } from './paperConstants';
-import { countStatuses, questionStatusLabels, type ExamSection, type QuestionStatus } from './paletteStatus';
 import { QuestionPalette, type QuestionPaletteProps } from './QuestionPalette';
 import { QuestionStatusBox } from './QuestionStatusBox';
 
 afterEach(cleanup);
 
-const statuses: QuestionStatus[] = ['answered', 'not_answered', 'answered', 'marked', 'answered_marked', 'not_visited', 'not_visited'];
+const statuses: QuestionStatus[] = [
+  'answered',
+  'not_answered',
+  'answered',
+  'marked',
+  'answered_marked',
+  'not_visited',
+  'not_visited',
+];
 const physics: ExamSection = { name: 'Physics', indexes: [0, 2, 4, 5] };
 
 function renderPalette(props: Partial<QuestionPaletteProps> = {}) {

@@ -3,9 +3,9 @@
 import { memo } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { colors, radii, spacing } from '../../../../ui';
+import { type ExamSection, type QuestionStatus, questionStatusLabels, type StatusCounts } from './paletteStatus';
 import { examColors, statusDarkText, submitColor } from './paperConstants';
 import { candidateInitials } from './paperRules';
-import { questionStatusLabels, type ExamSection, type QuestionStatus, type StatusCounts } from './paletteStatus';
 import { QuestionStatusBox } from './QuestionStatusBox';
 
 export interface QuestionPaletteProps {
@@ -86,7 +86,11 @@ export function QuestionPalette(props: QuestionPaletteProps) {
         aria-disabled={submitDisabled}
         disabled={submitDisabled}
         onPress={submitDisabled ? undefined : onSubmit}
-        style={({ pressed }) => [styles.submit, pressed && !submitDisabled && styles.pressed, submitDisabled && styles.dimmed]}
+        style={({ pressed }) => [
+          styles.submit,
+          pressed && !submitDisabled && styles.pressed,
+          submitDisabled && styles.dimmed,
+        ]}
       >
         <Text style={styles.submitText}>Submit Test</Text>
       </Pressable>
@@ -131,13 +135,30 @@ const styles = StyleSheet.create({
   },
   avatarText: { color: colors.white, fontSize: 16, fontWeight: '800' },
   candidateTexts: { flex: 1, minWidth: 0 },
-  candidateLabel: { fontSize: 11, fontWeight: '700', color: colors.textSubtle, textTransform: 'uppercase', letterSpacing: 0.6 },
+  candidateLabel: {
+    fontSize: 11,
+    fontWeight: '700',
+    color: colors.textSubtle,
+    textTransform: 'uppercase',
+    letterSpacing: 0.6,
+  },
   candidateName: { fontSize: 15, fontWeight: '700', color: colors.text },
-  legend: { gap: spacing.sm, paddingVertical: spacing.sm, borderTopWidth: 1, borderBottomWidth: 1, borderColor: colors.border },
+  legend: {
+    gap: spacing.sm,
+    paddingVertical: spacing.sm,
+    borderTopWidth: 1,
+    borderBottomWidth: 1,
+    borderColor: colors.border,
+  },
   legendLine: { flexDirection: 'row', gap: spacing.sm },
   legendItem: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: spacing.sm, minWidth: 0 },
   legendLabel: { flex: 1, fontSize: 12, lineHeight: 16, color: colors.textMuted },
-  sectionHeader: { backgroundColor: examColors.sectionActive, borderRadius: radii.xs, paddingHorizontal: spacing.md, paddingVertical: spacing.sm },
+  sectionHeader: {
+    backgroundColor: examColors.sectionActive,
+    borderRadius: radii.xs,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+  },
   sectionName: { color: colors.white, fontSize: 14, fontWeight: '800' },
   sectionHint: { color: '#E0E7FF', fontSize: 12 },
   gridScroll: { flexGrow: 1, flexShrink: 1 },
@@ -145,7 +166,13 @@ const styles = StyleSheet.create({
   cell: { borderRadius: 6, borderWidth: 2, borderColor: 'transparent', padding: 1 },
   cellCurrent: { borderColor: statusDarkText },
   empty: { fontSize: 13, color: colors.textMuted, paddingVertical: spacing.md },
-  submit: { backgroundColor: submitColor, borderRadius: radii.xs, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
+  submit: {
+    backgroundColor: submitColor,
+    borderRadius: radii.xs,
+    minHeight: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   submitText: { color: colors.white, fontSize: 14, fontWeight: '800' },
   pressed: { opacity: 0.85 },
   dimmed: { opacity: 0.45 },

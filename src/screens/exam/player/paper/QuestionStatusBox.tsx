@@ -2,8 +2,8 @@
 import { memo } from 'react';
 import { StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { colors } from '../../../../ui';
-import { examColors, statusDarkText } from './paperConstants';
 import type { QuestionStatus } from './paletteStatus';
+import { examColors, statusDarkText } from './paperConstants';
 
 export interface QuestionStatusBoxProps {
   status: QuestionStatus;
@@ -14,7 +14,12 @@ export interface QuestionStatusBoxProps {
 function shapeOf(status: QuestionStatus, size: number): ViewStyle {
   switch (status) {
     case 'not_visited':
-      return { backgroundColor: examColors.notVisited, borderWidth: 1, borderColor: examColors.notVisitedBorder, borderRadius: 4 };
+      return {
+        backgroundColor: examColors.notVisited,
+        borderWidth: 1,
+        borderColor: examColors.notVisitedBorder,
+        borderRadius: 4,
+      };
     case 'not_answered':
       return {
         backgroundColor: examColors.notAnswered,

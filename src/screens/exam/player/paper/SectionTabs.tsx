@@ -3,8 +3,8 @@ import { LayoutGrid } from 'lucide-react';
 import { memo } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { colors, radii, spacing } from '../../../../ui';
-import { examColors, sectionBarBg } from './paperConstants';
 import { answeredInSection, type ExamSection, type StatusCounts } from './paletteStatus';
+import { examColors, sectionBarBg } from './paperConstants';
 
 export interface SectionTabsProps {
   sections: readonly ExamSection[];
@@ -19,7 +19,12 @@ export const SectionTabs = memo(function SectionTabs(props: SectionTabsProps) {
   const { sections, sectionCounts, currentSection, onShowSection, onOpenPalette } = props;
   return (
     <View style={styles.bar}>
-      <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.scroll} contentContainerStyle={styles.tabs}>
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        style={styles.scroll}
+        contentContainerStyle={styles.tabs}
+      >
         {sections.map((section, position) => {
           const active = section === currentSection;
           const counts = sectionCounts[position];
@@ -58,7 +63,13 @@ export const SectionTabs = memo(function SectionTabs(props: SectionTabsProps) {
 });
 
 const styles = StyleSheet.create({
-  bar: { flexDirection: 'row', alignItems: 'center', backgroundColor: sectionBarBg, paddingVertical: spacing.xs, paddingRight: spacing.sm },
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: sectionBarBg,
+    paddingVertical: spacing.xs,
+    paddingRight: spacing.sm,
+  },
   scroll: { flex: 1 },
   tabs: { flexDirection: 'row', gap: spacing.sm, paddingHorizontal: spacing.md, paddingVertical: spacing.xs },
   tab: {

@@ -4,9 +4,9 @@ import {
   groupQuestionsIntoSections,
   isAnswered,
   paperStatuses,
+  type QuestionStatus,
   questionStatus,
   sectionOfIndex,
-  type QuestionStatus,
 } from './paletteStatus';
 
 describe('questionStatus', () => {

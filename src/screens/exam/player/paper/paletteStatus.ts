@@ -92,7 +92,10 @@ export const emptyStatusCounts = (): StatusCounts => ({
   answered_marked: 0,
 });
 
-export function countStatuses(section: Pick<ExamSection, 'indexes'>, statuses: readonly QuestionStatus[]): StatusCounts {
+export function countStatuses(
+  section: Pick<ExamSection, 'indexes'>,
+  statuses: readonly QuestionStatus[],
+): StatusCounts {
   const counts = emptyStatusCounts();
   for (const index of section.indexes) {
     const status = statuses[index];

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { useExamSessionStore } from '../../../../state/examSessionStore';
-import { runPaperAction, saveShownAnswer, type PaperAction } from './paperActions';
 import { paperStatuses } from './paletteStatus';
+import { type PaperAction, runPaperAction, saveShownAnswer } from './paperActions';
 import { choiceQuestion, numericQuestion, startPaper } from './testSupport/paperFixtures';
 
 const mcq = choiceQuestion('q1');

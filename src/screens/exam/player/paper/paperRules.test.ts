@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  type AdvanceStep,
   advanceStep,
   candidateInitials,
   isLowTime,
@@ -9,7 +10,6 @@ import {
   savedAnswerValue,
   summaryNoteText,
   typedNumericAnswer,
-  type AdvanceStep,
 } from './paperRules';
 
 describe('savedAnswerValue', () => {

@@ -3,8 +3,8 @@
 import { normalizeNumericAnswer } from '../../../../services/records/answerNormalisation';
 import type { QuestionType } from '../../../../services/records/records';
 import { initialsOf } from '../../../../text/formatters';
-import { lowTimeThresholdSeconds, wideLayoutMinWidth } from './paperConstants';
 import type { QuestionStatus } from './paletteStatus';
+import { lowTimeThresholdSeconds, wideLayoutMinWidth } from './paperConstants';
 
 /** The value a save stores: the canonical number for a numerical question, the trimmed text otherwise. */
 export function savedAnswerValue(type: QuestionType, unsaved: string | null | undefined): string {
@@ -38,7 +38,8 @@ export function optionShowsOnlyImage(option: string, imageUrl: string | null | u
   return Boolean(imageUrl) && bareOptionMark.test((option ?? '').trim());
 }
 
-export const questionTypeLabel = (type: QuestionType): string => (type === 'integer' ? 'Numerical Value' : 'Single Correct');
+export const questionTypeLabel = (type: QuestionType): string =>
+  type === 'integer' ? 'Numerical Value' : 'Single Correct';
 
 /** Initials of the first two words, or "S" for a name without letters. */
 export function candidateInitials(name: string | null | undefined): string {

@@ -4,16 +4,16 @@ import { useCallback, useEffect, useMemo, useState } from 'react';
 import { useWindowDimensions } from 'react-native';
 import type { TestPaper } from '../../../../services/records/records';
 import { useExamSessionStore } from '../../../../state/examSessionStore';
-import { runPaperAction, type PaperAction } from './paperActions';
-import { advanceStep, isWideLayout } from './paperRules';
 import {
   countStatuses,
+  type ExamSection,
   emptyStatusCounts,
   groupQuestionsIntoSections,
   paperStatuses,
   sectionOfIndex,
-  type ExamSection,
 } from './paletteStatus';
+import { type PaperAction, runPaperAction } from './paperActions';
+import { advanceStep, isWideLayout } from './paperRules';
 
 interface ShownAnswer {
   questionId: string | null;
@@ -35,7 +35,10 @@ export function useExamPaper(test: TestPaper) {
     [questions, answers, flaggedIds, visitedIds],
   );
   const sections = useMemo(() => groupQuestionsIntoSections(questions, test), [questions, test]);
-  const sectionCounts = useMemo(() => sections.map((section) => countStatuses(section, statuses)), [sections, statuses]);
+  const sectionCounts = useMemo(
+    () => sections.map((section) => countStatuses(section, statuses)),
+    [sections, statuses],
+  );
   const currentSection = useMemo(() => sectionOfIndex(sections, currentIndex), [sections, currentIndex]);
   const currentCounts = (currentSection && sectionCounts[sections.indexOf(currentSection)]) || emptyStatusCounts();
 
@@ -90,9 +93,12 @@ export function useExamPaper(test: TestPaper) {
 
   const onBack = useCallback(() => show(useExamSessionStore.getState().currentIndex - 1), [show]);
   const onNext = useCallback(() => show(useExamSessionStore.getState().currentIndex + 1), [show]);
-  const onShowSection = useCallback((section: ExamSection) => {
-    if (section.indexes.length > 0) show(section.indexes[0]);
-  }, [show]);
+  const onShowSection = useCallback(
+    (section: ExamSection) => {
+      if (section.indexes.length > 0) show(section.indexes[0]);
+    },
+    [show],
+  );
   const openPalette = useCallback(() => setPaletteOpen(true), []);
   const closePalette = useCallback(() => setPaletteOpen(false), []);
 

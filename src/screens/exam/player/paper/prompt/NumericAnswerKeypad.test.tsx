@@ -1,6 +1,6 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { useState } from 'react';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { useState } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NumericAnswerKeypad } from './NumericAnswerKeypad';
 
 afterEach(cleanup);
@@ -26,7 +26,20 @@ describe('NumericAnswerKeypad', () => {
     render(<NumericAnswerKeypad value="" onChange={() => {}} />);
     const names = screen.getAllByRole('button').map((button) => button.getAttribute('aria-label'));
     expect(names).toEqual([
-      'Backspace', 'Clear All', '7', '8', '9', '4', '5', '6', '1', '2', '3', '0', '.', 'Toggle minus sign',
+      'Backspace',
+      'Clear All',
+      '7',
+      '8',
+      '9',
+      '4',
+      '5',
+      '6',
+      '1',
+      '2',
+      '3',
+      '0',
+      '.',
+      'Toggle minus sign',
     ]);
     expect(screen.getByRole('button', { name: 'Toggle minus sign' }).textContent).toBe('±');
     expect(display()).toBe('Enter your answer');

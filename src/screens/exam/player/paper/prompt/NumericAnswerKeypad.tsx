@@ -3,7 +3,7 @@ import { Delete } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors, radii, spacing } from '../../../../../ui/tokens';
-import { applyKeypadAction, keypadKeys, type KeypadAction } from './keypadInput';
+import { applyKeypadAction, type KeypadAction, keypadKeys } from './keypadInput';
 
 export interface NumericAnswerKeypadProps {
   value: string;

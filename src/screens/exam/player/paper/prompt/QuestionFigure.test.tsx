@@ -1,5 +1,5 @@
-import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { figureSizeCache } from './figureSize';
 import { QuestionFigure } from './QuestionFigure';
 import { installImageDriver, installLayoutDriver } from './testSupport/platformDrivers';

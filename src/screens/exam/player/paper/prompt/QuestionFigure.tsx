@@ -2,11 +2,11 @@
 import { useCallback, useEffect, useState } from 'react';
 import {
   Image,
+  type LayoutChangeEvent,
   Pressable,
+  type StyleProp,
   StyleSheet,
   View,
-  type LayoutChangeEvent,
-  type StyleProp,
   type ViewStyle,
 } from 'react-native';
 import { FigureZoom } from './FigureZoom';

@@ -1,5 +1,5 @@
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { cleanup, render, screen, within } from '@testing-library/react';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { QuestionPrompt } from './QuestionPrompt';
 import { installImageDriver } from './testSupport/platformDrivers';
 
@@ -127,7 +127,8 @@ describe('QuestionPrompt', () => {
   });
 
   it('keeps hostile prompt text inert in every layout', () => {
-    const prompt = '| <img src=x onerror=alert(1)> | $\\href{javascript:alert(1)}{x}$ |\n<a href="javascript:alert(1)">go</a>';
+    const prompt =
+      '| <img src=x onerror=alert(1)> | $\\href{javascript:alert(1)}{x}$ |\n<a href="javascript:alert(1)">go</a>';
     render(<QuestionPrompt prompt={prompt} />);
     const layout = screen.getByTestId('prompt-layout-table');
     expect(layout.querySelector('a, img, [href], [onerror]')).toBeNull();

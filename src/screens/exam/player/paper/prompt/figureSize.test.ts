@@ -7,7 +7,13 @@ describe('fitFigureSize', () => {
     ['a tall image is capped in height', { width: 300, height: 900 }, 600, 420, { width: 140, height: 420 }],
     ['a small image is never enlarged', { width: 200, height: 100 }, 600, 420, { width: 200, height: 100 }],
     ['the option cap of 160', { width: 300, height: 900 }, 600, 160, { width: 160 / 3, height: 160 }],
-    ['a very flat image keeps at least 1 point of height', { width: 5000, height: 1 }, 600, 420, { width: 600, height: 1 }],
+    [
+      'a very flat image keeps at least 1 point of height',
+      { width: 5000, height: 1 },
+      600,
+      420,
+      { width: 600, height: 1 },
+    ],
     ['an image without a size uses the fallback', { width: 0, height: 0 }, 600, 420, fallbackFigureSize],
   ])('%s', (_name, natural, containerWidth, cap, expected) => {
     const size = fitFigureSize(natural, containerWidth, cap);

@@ -1,14 +1,5 @@
-export { QuestionPrompt, promptShape } from './QuestionPrompt';
-export type { QuestionPromptProps } from './QuestionPrompt';
-export { PromptMathText } from './PromptMathText';
-export type { PromptMathTextProps } from './PromptMathText';
-export { QuestionFigure } from './QuestionFigure';
-export type { QuestionFigureProps } from './QuestionFigure';
 export { FigureZoom } from './FigureZoom';
-export { NumericAnswerKeypad } from './NumericAnswerKeypad';
-export type { NumericAnswerKeypadProps } from './NumericAnswerKeypad';
-export { parseMatchListPrompt, parsePipeTablePrompt, parseStatementPrompt } from './promptParsers';
-export type { MatchListPrompt, PromptBlock, StatementPrompt } from './promptParsers';
+export type { ImageSize } from './figureSize';
 export {
   fallbackFigureSize,
   figureMaxHeight,
@@ -17,6 +8,15 @@ export {
   fitFigureSize,
   optionFigureMaxHeight,
 } from './figureSize';
-export type { ImageSize } from './figureSize';
-export { applyKeypadAction, keypadKeys, keypadMaxLength } from './keypadInput';
 export type { KeypadAction, KeypadKey } from './keypadInput';
+export { applyKeypadAction, keypadKeys, keypadMaxLength } from './keypadInput';
+export type { NumericAnswerKeypadProps } from './NumericAnswerKeypad';
+export { NumericAnswerKeypad } from './NumericAnswerKeypad';
+export type { PromptMathTextProps } from './PromptMathText';
+export { PromptMathText } from './PromptMathText';
+export type { MatchListPrompt, PromptBlock, StatementPrompt } from './promptParsers';
+export { parseMatchListPrompt, parsePipeTablePrompt, parseStatementPrompt } from './promptParsers';
+export type { QuestionFigureProps } from './QuestionFigure';
+export { QuestionFigure } from './QuestionFigure';
+export type { QuestionPromptProps } from './QuestionPrompt';
+export { promptShape, QuestionPrompt } from './QuestionPrompt';

@@ -11,7 +11,13 @@ describe('parsePipeTablePrompt', () => {
     const prompt = 'Consider the data:\r\n| Gas | $C_p$ |\n| :--- | ---: |\n|  He | 5/2 R |\n\nWhich gas is monatomic?';
     expect(parsePipeTablePrompt(prompt)).toEqual([
       { type: 'text', text: 'Consider the data:' },
-      { type: 'table', rows: [['Gas', '$C_p$'], ['He', '5/2 R']] },
+      {
+        type: 'table',
+        rows: [
+          ['Gas', '$C_p$'],
+          ['He', '5/2 R'],
+        ],
+      },
       { type: 'text', text: 'Which gas is monatomic?' },
     ]);
   });
@@ -21,9 +27,31 @@ describe('parsePipeTablePrompt', () => {
   });
 
   it.each([
-    ['three hyphens in every cell is a separator', '| a | b |\n|---|:---:|\n| c | d |', [['a', 'b'], ['c', 'd']]],
-    ['two hyphens make an ordinary row', '| a | b |\n|--|--|\n| c | d |', [['a', 'b'], ['--', '--'], ['c', 'd']]],
-    ['one short cell makes an ordinary row', '| a | b |\n|---|--|', [['a', 'b'], ['---', '--']]],
+    [
+      'three hyphens in every cell is a separator',
+      '| a | b |\n|---|:---:|\n| c | d |',
+      [
+        ['a', 'b'],
+        ['c', 'd'],
+      ],
+    ],
+    [
+      'two hyphens make an ordinary row',
+      '| a | b |\n|--|--|\n| c | d |',
+      [
+        ['a', 'b'],
+        ['--', '--'],
+        ['c', 'd'],
+      ],
+    ],
+    [
+      'one short cell makes an ordinary row',
+      '| a | b |\n|---|--|',
+      [
+        ['a', 'b'],
+        ['---', '--'],
+      ],
+    ],
   ])('%s', (_name, prompt, rows) => {
     expect(parsePipeTablePrompt(prompt)).toEqual([{ type: 'table', rows }]);
   });
@@ -62,18 +90,19 @@ describe('parseMatchListPrompt', () => {
     });
   });
 
-  it.each([
-    'match list i with list ii',
-    'MATCH LIST-I WITH LIST-II',
-    'Match  List I\nwith List-II',
-  ])('recognises the sentence %j in any case and spacing', (sentence) => {
-    const result = parseMatchListPrompt(`${sentence}\nList I\nA. p\nI. q`);
-    expect(result?.list1Items).toEqual(['A. p']);
-    expect(result?.list2Items).toEqual(['I. q']);
-  });
+  it.each(['match list i with list ii', 'MATCH LIST-I WITH LIST-II', 'Match  List I\nwith List-II'])(
+    'recognises the sentence %j in any case and spacing',
+    (sentence) => {
+      const result = parseMatchListPrompt(`${sentence}\nList I\nA. p\nI. q`);
+      expect(result?.list1Items).toEqual(['A. p']);
+      expect(result?.list2Items).toEqual(['I. q']);
+    },
+  );
 
   it('keeps the default titles when items follow the first title directly', () => {
-    const result = parseMatchListPrompt('Match List-I with List-II\nList-I\nA. x\nB. y\nI. one\nIV. four\nAll of the above');
+    const result = parseMatchListPrompt(
+      'Match List-I with List-II\nList-I\nA. x\nB. y\nI. one\nIV. four\nAll of the above',
+    );
     expect(result).toMatchObject({
       list1Title: 'List-I',
       list2Title: 'List-II',

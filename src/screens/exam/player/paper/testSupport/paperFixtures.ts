@@ -34,16 +34,18 @@ export function startPaper(questions: TestQuestion[], setup: PaperSetup = {}) {
   const store = useExamSessionStore.getState();
   store.reset();
   const secondsLeft = setup.secondsLeft ?? 3600;
-  useExamSessionStore.getState().startSession(
-    testPaper({ subject: '' }),
-    questions,
-    'Asha Rao',
-    setup.answers ?? null,
-    setup.flagged ?? null,
-    null,
-    new Date(Date.now() + secondsLeft * 1000 + 500).toISOString(),
-    null,
-    setup.currentIndex ?? 0,
-  );
+  useExamSessionStore
+    .getState()
+    .startSession(
+      testPaper({ subject: '' }),
+      questions,
+      'Asha Rao',
+      setup.answers ?? null,
+      setup.flagged ?? null,
+      null,
+      new Date(Date.now() + secondsLeft * 1000 + 500).toISOString(),
+      null,
+      setup.currentIndex ?? 0,
+    );
   return useExamSessionStore.getState;
 }
