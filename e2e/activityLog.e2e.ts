@@ -4,7 +4,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { TestUser } from '../backend/src/testing/testBackend';
-import { launchBrowser } from './support/browser';
+import { launchBrowser } from '../scripts/test-support/browser';
 import { startCandidate } from './support/candidate';
 import { localItem, submitFromSummary, waitForResult } from './support/paper';
 import { eventually } from './support/resilience';

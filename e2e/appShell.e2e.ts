@@ -2,7 +2,7 @@
 
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { launchBrowser } from './support/browser';
+import { launchBrowser } from '../scripts/test-support/browser';
 import { watchPage } from './support/pageWatch';
 import { type Stack, startStack } from './support/stack';
 

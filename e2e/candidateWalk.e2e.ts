@@ -6,7 +6,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { TestUser } from '../backend/src/testing/testBackend';
-import { launchBrowser } from './support/browser';
+import { launchBrowser } from '../scripts/test-support/browser';
 import { type Candidate, desktopViewport, phoneViewport, startCandidate } from './support/candidate';
 import { setPageVisibility } from './support/invigilation';
 import { watchPage } from './support/pageWatch';

@@ -6,8 +6,8 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { TestUser } from '../backend/src/testing/testBackend';
+import { launchBrowser } from '../scripts/test-support/browser';
 import { adminRpc, adminSelect } from './support/adminCalls';
-import { launchBrowser } from './support/browser';
 import { type PageWatch, watchPage } from './support/pageWatch';
 import {
   actionButton,

@@ -6,8 +6,8 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { TestUser } from '../backend/src/testing/testBackend';
+import { launchBrowser } from '../scripts/test-support/browser';
 import { adminRpc } from './support/adminCalls';
-import { launchBrowser } from './support/browser';
 import { type Candidate, expectOnlyAttempt, startCandidate, storedAttempts } from './support/candidate';
 import {
   answersByPosition,

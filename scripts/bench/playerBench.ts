@@ -14,9 +14,9 @@ import { gzipSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
 import { startTestBackend, type TestBackend } from '../../backend/src/testing/testBackend';
-import { launchBrowser } from '../../e2e/support/browser';
 import { type RunningWorker, startWorker } from '../../worker/src/testing/startWorker';
 import { type StaticServer, startStaticServer } from '../lib/staticServer';
+import { launchBrowser } from '../test-support/browser';
 import { buildPlayerPaper, insertPlayerPaper, type PlayerPaper } from './fixtures/playerPaper';
 
 const jumpGoalMs = 16;

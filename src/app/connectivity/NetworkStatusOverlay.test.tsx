@@ -6,7 +6,13 @@ import { useExamSessionStore } from '../../state/examSessionStore';
 import { Button } from '../../ui/Button';
 import { testPaper } from '../../ui/testSupport/testPaper';
 import { NetworkStatusOverlay, offlineTexts } from './NetworkStatusOverlay';
-import { goOffline, goOnline, installOnlineFlag, removeOnlineFlag, setOnlineSilently } from './testSupport';
+import {
+  goOffline,
+  goOnline,
+  installOnlineFlag,
+  removeOnlineFlag,
+  setOnlineSilently,
+} from './testSupport/connectivityTestSupport';
 import { useOfflineStore } from './useOfflineStore';
 
 const question: TestQuestion = {

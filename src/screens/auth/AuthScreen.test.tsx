@@ -5,8 +5,14 @@ import { useDialogStore } from '../../app/dialog/useDialogStore';
 import { GoogleSignInDisabledError } from '../../services/authService';
 import type { UserProfile } from '../../services/records/records';
 import { authErrorMessage, isNetworkError, useAuthStore } from '../../state/authStore';
-import { approvedAdmin, person } from '../home/screenFixtures';
-import { deferred, focusedRoute, harnessNavigation, renderScreens, setWindowWidth } from '../home/screenHarness';
+import { approvedAdmin, person } from '../home/testSupport/screenFixtures';
+import {
+  deferred,
+  focusedRoute,
+  harnessNavigation,
+  renderScreens,
+  setWindowWidth,
+} from '../home/testSupport/screenHarness';
 
 type Outcome = { user: UserProfile } | { failure: unknown };
 

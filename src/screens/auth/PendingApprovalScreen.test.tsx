@@ -2,8 +2,8 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { UserProfile } from '../../services/records/records';
 import { useAuthStore } from '../../state/authStore';
-import { approvedAdmin } from '../home/screenFixtures';
-import { focusedRoute, renderScreens, setWindowWidth } from '../home/screenHarness';
+import { approvedAdmin } from '../home/testSupport/screenFixtures';
+import { focusedRoute, renderScreens, setWindowWidth } from '../home/testSupport/screenHarness';
 import { type ApprovalCheckDeps, checkApproval } from './approvalWatch';
 
 const pendingAdmin = approvedAdmin({ id: 'p1', email: 'new.admin@example.org', approvalStatus: 'pending' });

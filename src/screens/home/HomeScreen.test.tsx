@@ -2,8 +2,8 @@ import { act, cleanup, fireEvent, screen, within } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { useAppDataStore } from '../../state/appDataStore';
 import { useAuthStore } from '../../state/authStore';
-import { approvedAdmin, guestPerson, paper, person, result, upcomingPaper } from './screenFixtures';
-import { deferred, focusedRoute, harnessNavigation, renderScreens, setWindowWidth } from './screenHarness';
+import { approvedAdmin, guestPerson, paper, person, result, upcomingPaper } from './testSupport/screenFixtures';
+import { deferred, focusedRoute, harnessNavigation, renderScreens, setWindowWidth } from './testSupport/screenHarness';
 
 const cards = () =>
   screen

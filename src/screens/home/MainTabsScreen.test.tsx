@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { focusedRoute, harnessNavigation, renderScreens, setWindowWidth } from './screenHarness';
+import { focusedRoute, harnessNavigation, renderScreens, setWindowWidth } from './testSupport/screenHarness';
 
 beforeEach(() => setWindowWidth(1024));
 afterEach(cleanup);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { homeLayout, openSectionLinkLabel, recentResultsOf, resultScoreLabel, splitHomeTests } from './homeRules';
-import { guestPerson, hourMs, paper, person, result } from './screenFixtures';
 import { tabBarMetrics } from './tabBar';
+import { guestPerson, hourMs, paper, person, result } from './testSupport/screenFixtures';
 import { firstNameOf, isGuestUser } from './userClass';
 
 describe('homeLayout', () => {

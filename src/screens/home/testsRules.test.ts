@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ExamAccessOverviewMap } from '../../state/authStore';
-import { hourMs, paper } from './screenFixtures';
+import { hourMs, paper } from './testSupport/screenFixtures';
 import { type TestsQuery, testFilters, visibleTests } from './testsRules';
 
 const now = Date.parse('2026-03-01T10:00:00Z');

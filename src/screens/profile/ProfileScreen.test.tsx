@@ -5,8 +5,8 @@ import { useDialogStore } from '../../app/dialog/useDialogStore';
 import type { UserProfile } from '../../services/records/records';
 import { useAppDataStore } from '../../state/appDataStore';
 import { useAuthStore } from '../../state/authStore';
-import { approvedAdmin, guestPerson, person, result } from '../home/screenFixtures';
-import { harnessNavigation, renderScreens, setWindowWidth } from '../home/screenHarness';
+import { approvedAdmin, guestPerson, person, result } from '../home/testSupport/screenFixtures';
+import { harnessNavigation, renderScreens, setWindowWidth } from '../home/testSupport/screenHarness';
 
 const rowTitles = () =>
   [

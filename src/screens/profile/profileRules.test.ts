@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { approvedAdmin, guestPerson, person, result } from '../home/screenFixtures';
+import { approvedAdmin, guestPerson, person, result } from '../home/testSupport/screenFixtures';
 import {
   approvalLabel,
   isApprovedStatus,

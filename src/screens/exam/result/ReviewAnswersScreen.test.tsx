@@ -26,7 +26,7 @@ import {
   reviewItem,
   rootState,
   student,
-} from './resultTestSupport';
+} from './testSupport/resultTestSupport';
 
 let script: BackendScript = emptyScript();
 

@@ -32,7 +32,7 @@ import {
   rootState,
   stackShape,
   student,
-} from './resultTestSupport';
+} from './testSupport/resultTestSupport';
 
 let script: BackendScript = emptyScript();
 server.setHandler(answerFrom(() => script));

@@ -6,11 +6,15 @@ import { createNavigationContainerRef, type InitialState, NavigationContainer } 
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render } from '@testing-library/react';
 import { Text } from 'react-native';
-import type { RecordedRequest, ScriptedReply, ScriptedServer } from '../../../../scripts/test-support/scriptedServer';
-import type { AttemptResult, ReviewItem, TestQuestion, UserProfile } from '../../../services/records/records';
-import type { MainTabRoutes, RootRoutes } from '../../routeParams';
-import { ReviewAnswersScreen } from './ReviewAnswersScreen';
-import { TestResultScreen } from './TestResultScreen';
+import type {
+  RecordedRequest,
+  ScriptedReply,
+  ScriptedServer,
+} from '../../../../../scripts/test-support/scriptedServer';
+import type { AttemptResult, ReviewItem, TestQuestion, UserProfile } from '../../../../services/records/records';
+import type { MainTabRoutes, RootRoutes } from '../../../routeParams';
+import { ReviewAnswersScreen } from '../ReviewAnswersScreen';
+import { TestResultScreen } from '../TestResultScreen';
 
 export const attemptUuid = '7d3c1f2a-5b6e-4c8d-9a0b-1c2d3e4f5a6b';
 

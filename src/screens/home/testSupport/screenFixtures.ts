@@ -1,6 +1,6 @@
 // Records for the screen tests of the tabs and the sign-in screens.
-import type { AttemptResult, TestPaper, UserProfile } from '../../services/records/records';
-import { guestEmailDomain } from '../../services/records/roles';
+import type { AttemptResult, TestPaper, UserProfile } from '../../../services/records/records';
+import { guestEmailDomain } from '../../../services/records/roles';
 
 export const hourMs = 3_600_000;
 

@@ -6,14 +6,14 @@ import { createNavigationContainerRef, NavigationContainer } from '@react-naviga
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { act, render } from '@testing-library/react';
 import { Text } from 'react-native';
-import { type RootRoutes, type RouteName, routeSetFor } from '../../app/navigation/routes';
-import type { UserProfile } from '../../services/records/records';
-import { initialAppData, useAppDataStore } from '../../state/appDataStore';
-import { initialAuthFields, useAuthStore } from '../../state/authStore';
-import { GlobalLoaderProvider } from '../../ui';
-import { AuthScreen } from '../auth/AuthScreen';
-import { PendingApprovalScreen } from '../auth/PendingApprovalScreen';
-import { MainTabsScreen } from './MainTabsScreen';
+import { type RootRoutes, type RouteName, routeSetFor } from '../../../app/navigation/routes';
+import type { UserProfile } from '../../../services/records/records';
+import { initialAppData, useAppDataStore } from '../../../state/appDataStore';
+import { initialAuthFields, useAuthStore } from '../../../state/authStore';
+import { GlobalLoaderProvider } from '../../../ui';
+import { AuthScreen } from '../../auth/AuthScreen';
+import { PendingApprovalScreen } from '../../auth/PendingApprovalScreen';
+import { MainTabsScreen } from '../MainTabsScreen';
 
 const Stack = createNativeStackNavigator<RootRoutes>();
 
