@@ -1,9 +1,16 @@
-import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { defineConfig } from 'vite';
 import { webExtensions } from './scripts/build/extensions.ts';
 
 // The page reads its endpoint settings at build time; both the bare names and the VITE_ prefix are accepted.
-const settingNames = ['SUPABASE_URL', 'SUPABASE_ANON_KEY', 'TAVOLIN_BACKEND_URL', 'CLOUDFLARE_WORKER_URL', 'TAVOLIN_APP_URL', 'TAVOLIN_SITE_HOST'];
+const settingNames = [
+  'SUPABASE_URL',
+  'SUPABASE_ANON_KEY',
+  'TAVOLIN_BACKEND_URL',
+  'CLOUDFLARE_WORKER_URL',
+  'TAVOLIN_APP_URL',
+  'TAVOLIN_SITE_HOST',
+];
 
 export default defineConfig(({ mode }) => ({
   plugins: [react()],

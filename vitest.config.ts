@@ -1,5 +1,5 @@
-import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { defineConfig } from 'vitest/config';
 import { webExtensions } from './scripts/build/extensions.ts';
 
 export default defineConfig({

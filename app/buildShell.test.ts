@@ -24,7 +24,11 @@ afterAll(async () => {
 });
 
 /** Runs a built CommonJS file with the given require and process. */
-async function runScript(file: string, requireModule: (name: string) => unknown, env: Record<string, string> = {}): Promise<string[]> {
+async function runScript(
+  file: string,
+  requireModule: (name: string) => unknown,
+  env: Record<string, string> = {},
+): Promise<string[]> {
   const code = await readFile(path.join(outDir, file), 'utf8');
   const required: string[] = [];
   const module = { exports: {} };
@@ -47,7 +51,9 @@ describe('invigilatorLetterSetting', () => {
   it('is Q unless the build names one letter', () => {
     expect(invigilatorLetterSetting({})).toBe('Q');
     expect(invigilatorLetterSetting({ TAVOLIN_INVIGILATOR_KEY: ' x ' })).toBe('X');
-    expect(() => invigilatorLetterSetting({ TAVOLIN_INVIGILATOR_KEY: 'F4' })).toThrow('TAVOLIN_INVIGILATOR_KEY must be one letter A-Z');
+    expect(() => invigilatorLetterSetting({ TAVOLIN_INVIGILATOR_KEY: 'F4' })).toThrow(
+      'TAVOLIN_INVIGILATOR_KEY must be one letter A-Z',
+    );
     expect(() => invigilatorLetterSetting({ TAVOLIN_INVIGILATOR_KEY: '1' })).toThrow();
   });
 });
@@ -65,7 +71,8 @@ describe('the built bridge script', () => {
           return Promise.resolve(channel === 'cbt-app-info' ? { version: '1.0.0', offline: false } : 'ignored');
         },
         on: (channel: string, listener: (...args: unknown[]) => void) => events.on(channel, listener),
-        removeListener: (channel: string, listener: (...args: unknown[]) => void) => events.removeListener(channel, listener),
+        removeListener: (channel: string, listener: (...args: unknown[]) => void) =>
+          events.removeListener(channel, listener),
       },
     };
     const required = await runScript('pageBridge.cjs', (name) => {
@@ -97,7 +104,13 @@ interface Frame {
 function mainProcessStandIn() {
   const handlers = new Map<string, (event: unknown) => unknown>();
   const windows: StandInWindow[] = [];
-  const record = { switches: [] as string[], menus: [] as unknown[], boxes: [] as unknown[], opened: [] as string[], quits: 0 };
+  const record = {
+    switches: [] as string[],
+    menus: [] as unknown[],
+    boxes: [] as unknown[],
+    opened: [] as string[],
+    quits: 0,
+  };
 
   class WebContents extends EventEmitter {
     mainFrame: Frame = { url: '', parent: null };
@@ -116,7 +129,8 @@ function mainProcessStandIn() {
   }
 
   class StandInWindow extends EventEmitter {
-    static fromWebContents = (contents: WebContents) => windows.find((window) => window.webContents === contents) ?? null;
+    static fromWebContents = (contents: WebContents) =>
+      windows.find((window) => window.webContents === contents) ?? null;
     webContents = new WebContents();
     calls: string[] = [];
     destroyed = false;
@@ -182,12 +196,16 @@ const event = () => {
 };
 
 describe('the built main script over Electron', () => {
-  it('opens the secured window on the site and answers only the window\'s main frame', async () => {
+  it("opens the secured window on the site and answers only the window's main frame", async () => {
     const standIn = mainProcessStandIn();
     const nodeRequire = createRequire(import.meta.url);
-    const required = await runScript('main.cjs', (name) => (name === 'electron' ? standIn.electron : nodeRequire(name)), {
-      TAVOLIN_APP_URL: `${site}/`,
-    });
+    const required = await runScript(
+      'main.cjs',
+      (name) => (name === 'electron' ? standIn.electron : nodeRequire(name)),
+      {
+        TAVOLIN_APP_URL: `${site}/`,
+      },
+    );
     expect(required.filter((name) => !name.startsWith('node:'))).toEqual(['electron']);
     expect(standIn.record.switches).toEqual(['disable-gpu-shader-disk-cache']);
     await new Promise((resolve) => setImmediate(resolve));
@@ -218,7 +236,10 @@ describe('the built main script over Electron', () => {
     expect(appInfo?.({ sender: contents, senderFrame: subFrame })).toBeUndefined();
     expect(appInfo?.({ sender: contents, senderFrame: null })).toBeUndefined();
     expect(appInfo?.({ sender: new EventEmitter(), senderFrame: { url: site, parent: null } })).toBeUndefined();
-    expect(appInfo?.({ sender: contents, senderFrame: contents.mainFrame })).toEqual({ version: '1.0.0', offline: false });
+    expect(appInfo?.({ sender: contents, senderFrame: contents.mainFrame })).toEqual({
+      version: '1.0.0',
+      offline: false,
+    });
 
     window.calls.length = 0;
     lock?.({ sender: contents, senderFrame: contents.mainFrame });
@@ -231,14 +252,35 @@ describe('the built main script over Electron', () => {
     ]);
 
     const escape = event();
-    contents.emit('before-input-event', escape, { type: 'keyDown', key: 'Escape', control: false, meta: false, alt: false, shift: false });
+    contents.emit('before-input-event', escape, {
+      type: 'keyDown',
+      key: 'Escape',
+      control: false,
+      meta: false,
+      alt: false,
+      shift: false,
+    });
     expect(escape.prevented).toBe(true);
     expect(contents.sent).toEqual([['cbt-exit-blocked', { reason: 'key' }]]);
 
     // The build's letter is K: Q with the chord's modifiers is an ordinary ctrl key.
-    contents.emit('before-input-event', event(), { type: 'keyDown', key: 'Q', control: true, meta: false, alt: true, shift: true });
+    contents.emit('before-input-event', event(), {
+      type: 'keyDown',
+      key: 'Q',
+      control: true,
+      meta: false,
+      alt: true,
+      shift: true,
+    });
     expect(standIn.record.boxes).toHaveLength(0);
-    contents.emit('before-input-event', event(), { type: 'keyDown', key: 'K', control: true, meta: false, alt: true, shift: true });
+    contents.emit('before-input-event', event(), {
+      type: 'keyDown',
+      key: 'K',
+      control: true,
+      meta: false,
+      alt: true,
+      shift: true,
+    });
     expect(standIn.record.boxes).toHaveLength(1);
 
     const close = event();

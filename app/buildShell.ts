@@ -13,7 +13,10 @@ export function invigilatorLetterSetting(env: Record<string, string | undefined>
   return letter.toUpperCase();
 }
 
-export async function buildShell(outDir = appDir, env: Record<string, string | undefined> = process.env): Promise<void> {
+export async function buildShell(
+  outDir = appDir,
+  env: Record<string, string | undefined> = process.env,
+): Promise<void> {
   const letter = invigilatorLetterSetting(env);
   const entries: [string, string][] = [
     ['src/main.ts', 'main.cjs'],

@@ -1,14 +1,15 @@
 // The audit trail from a real browser: events go out when the page is hidden or closed, in requests that outlive
 // the page, and what a tab closed while offline kept goes out when the site is opened again.
-import { afterAll, beforeAll, expect, it } from 'vitest';
+
 import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { TestUser } from '../backend/src/testing/testBackend';
-import { launchBrowser } from './support/browser';
+import { launchBrowser } from '../scripts/test-support/browser';
 import { startCandidate } from './support/candidate';
 import { localItem, submitFromSummary, waitForResult } from './support/paper';
 import { eventually } from './support/resilience';
 import { seededTest } from './support/seededTest';
-import { startStack, type ProxiedStack } from './support/stack';
+import { type ProxiedStack, startStack } from './support/stack';
 
 const logsPath = '/rest/v1/rpc/insert_activity_logs';
 const outboxKey = 'tavolin:activity-log:outbox';
@@ -30,9 +31,10 @@ afterAll(async () => {
 
 const eventsOf = async (userId: string) =>
   (
-    await stack.backend.db.query<{ event_type: string }>('select event_type from public.activity_logs where user_id = $1::uuid order by id', [
-      userId,
-    ])
+    await stack.backend.db.query<{ event_type: string }>(
+      'select event_type from public.activity_logs where user_id = $1::uuid order by id',
+      [userId],
+    )
   ).map((row) => row.event_type);
 
 const logPosts = () => stack.proxy.requests.filter((request) => request.method === 'POST' && request.path === logsPath);
@@ -54,7 +56,9 @@ it("sends a staff member's sign-in in a request that outlives the page, and what
     const leaving = await context.newPage();
     await signInAsStaff(leaving, admin);
     expect(await eventsOf(admin.id)).toEqual([]);
-    stack.proxy.setRule((request) => (request.method === 'POST' && request.path === logsPath ? { kind: 'delay', ms: 1500 } : undefined));
+    stack.proxy.setRule((request) =>
+      request.method === 'POST' && request.path === logsPath ? { kind: 'delay', ms: 1500 } : undefined,
+    );
     await leaving.goto('about:blank');
     await eventually(() => eventsOf(admin.id), ['LOGIN_SUCCESS']);
   } finally {

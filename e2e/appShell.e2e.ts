@@ -1,9 +1,10 @@
 // The app shell on a fresh stack: it starts without console errors and answers its URL paths.
-import { afterAll, beforeAll, expect, it } from 'vitest';
+
 import type { Browser } from 'playwright-core';
-import { launchBrowser } from './support/browser';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { launchBrowser } from '../scripts/test-support/browser';
 import { watchPage } from './support/pageWatch';
-import { startStack, type Stack } from './support/stack';
+import { type Stack, startStack } from './support/stack';
 
 let stack: Stack;
 let browser: Browser;
@@ -12,7 +13,9 @@ let seededTestId: string;
 beforeAll(async () => {
   stack = await startStack();
   browser = await launchBrowser();
-  const [row] = await stack.backend.db.query<{ id: string }>("select id from public.tests where share_code = 'DEMO0001'");
+  const [row] = await stack.backend.db.query<{ id: string }>(
+    "select id from public.tests where share_code = 'DEMO0001'",
+  );
   seededTestId = row!.id;
 });
 

@@ -2,16 +2,17 @@
 // no leave of the exam window and comes back on the question the candidate was on, the browser's Back keeps the
 // candidate on the running paper, a visitor's unknown or malformed exam code shows the invalid link, and Google
 // sign-in on a backend where it is off says so in the page's own dialog.
-import { afterAll, beforeAll, expect, it } from 'vitest';
+
 import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { TestUser } from '../backend/src/testing/testBackend';
-import { launchBrowser } from './support/browser';
-import { desktopViewport, phoneViewport, startCandidate, type Candidate } from './support/candidate';
-import { setPageVisibility, storedSession } from './support/invigilation';
+import { launchBrowser } from '../scripts/test-support/browser';
+import { type Candidate, desktopViewport, phoneViewport, startCandidate } from './support/candidate';
+import { setPageVisibility } from './support/invigilation';
 import { watchPage } from './support/pageWatch';
 import { actionButton, option, waitForQuestion } from './support/paper';
 import { seededTest } from './support/seededTest';
-import { startStack, type Stack } from './support/stack';
+import { type Stack, startStack } from './support/stack';
 
 let stack: Stack;
 let browser: Browser;
@@ -95,7 +96,9 @@ it.each(sizes)(
       await page.reload();
       await waitForQuestion(page, 4);
       // The resumed paper's first beat reports the question; neither the reload nor the beat counted a leave.
-      await expect.poll(async () => (await serverPosition(candidate.sessionId)).current_question_index, { timeout: 15_000 }).toBe(3);
+      await expect
+        .poll(async () => (await serverPosition(candidate.sessionId)).current_question_index, { timeout: 15_000 })
+        .toBe(3);
       expect((await serverPosition(candidate.sessionId)).violations_count).toBe(0);
       expect(await leaveEventsOf(candidate.sessionId)).toEqual([]);
       await expect(page.getByText(/^Warning \d\/3/).count()).resolves.toBe(0);
@@ -116,51 +119,59 @@ it.each(sizes)(
   },
 );
 
-it.each(sizes)('on a %s: a visitor opening an unknown or malformed exam code sees the invalid link', async (_size, viewport) => {
-  const context = await browser.newContext({ viewport });
-  const page = await context.newPage();
-  const watch = watchPage(page);
-  try {
-    for (const code of ['NOSUCH99', '%E0%A4%A', 'a%2Cb(c)*', 'x'.repeat(300)]) {
-      await page.goto(`${stack.site.url}/exam/${code}`);
-      await page.getByText('Code not found', { exact: true }).waitFor({ timeout: 30_000 });
-      await expect(page.getByText('Exam link does not exist or is invalid.', { exact: true }).isVisible()).resolves.toBe(true);
-      await expect(page.getByRole('button', { name: 'Return to Dashboard' }).isVisible()).resolves.toBe(true);
-      await expect(page.getByText(/sign in again/i).count()).resolves.toBe(0);
+it.each(sizes)(
+  'on a %s: a visitor opening an unknown or malformed exam code sees the invalid link',
+  async (_size, viewport) => {
+    const context = await browser.newContext({ viewport });
+    const page = await context.newPage();
+    const watch = watchPage(page);
+    try {
+      for (const code of ['NOSUCH99', '%E0%A4%A', 'a%2Cb(c)*', 'x'.repeat(300)]) {
+        await page.goto(`${stack.site.url}/exam/${code}`);
+        await page.getByText('Code not found', { exact: true }).waitFor({ timeout: 30_000 });
+        await expect(
+          page.getByText('Exam link does not exist or is invalid.', { exact: true }).isVisible(),
+        ).resolves.toBe(true);
+        await expect(page.getByRole('button', { name: 'Return to Dashboard' }).isVisible()).resolves.toBe(true);
+        await expect(page.getByText(/sign in again/i).count()).resolves.toBe(0);
+      }
+      // The dashboard is where the card leads.
+      await page.getByRole('button', { name: 'Return to Dashboard' }).click();
+      await page.getByRole('heading', { name: 'Open now' }).waitFor({ timeout: 20_000 });
+      expect(watch.unexpected()).toEqual([]);
+    } finally {
+      await context.close();
     }
-    // The dashboard is where the card leads.
-    await page.getByRole('button', { name: 'Return to Dashboard' }).click();
-    await page.getByRole('heading', { name: 'Open now' }).waitFor({ timeout: 20_000 });
-    expect(watch.unexpected()).toEqual([]);
-  } finally {
-    await context.close();
-  }
-});
+  },
+);
 
-it.each(sizes)('on a %s: "Continue with Google" where Google is off shows the refusal in the page and stays', async (_size, viewport) => {
-  const context = await browser.newContext({ viewport });
-  const page = await context.newPage();
-  const watch = watchPage(page);
-  const providerCalls: string[] = [];
-  page.on('request', (request) => {
-    if (request.url().includes('/auth/v1/authorize')) providerCalls.push(request.url());
-  });
-  try {
-    await page.goto(`${stack.site.url}/auth`);
-    await page.getByRole('button', { name: 'Continue with Google' }).click({ timeout: 30_000 });
-    const dialog = page.getByRole('alertdialog', { name: 'Google sign-in unavailable' });
-    await dialog.waitFor({ timeout: 20_000 });
-    await expect(dialog.innerText()).resolves.toContain(
-      'Google sign-in is not enabled for TAVOLIN Digital yet. Please sign in with your email address and password.',
-    );
-    expect(new URL(page.url()).pathname).toBe('/auth');
-    expect(providerCalls).toEqual([]);
-    await dialog.getByRole('button', { name: 'OK' }).click();
-    await dialog.waitFor({ state: 'detached' });
-    await expect(page.getByText('Staff & Admin Login', { exact: true }).isVisible()).resolves.toBe(true);
-    expect(new URL(page.url()).pathname).toBe('/auth');
-    expect(watch.unexpected()).toEqual([]);
-  } finally {
-    await context.close();
-  }
-});
+it.each(sizes)(
+  'on a %s: "Continue with Google" where Google is off shows the refusal in the page and stays',
+  async (_size, viewport) => {
+    const context = await browser.newContext({ viewport });
+    const page = await context.newPage();
+    const watch = watchPage(page);
+    const providerCalls: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/auth/v1/authorize')) providerCalls.push(request.url());
+    });
+    try {
+      await page.goto(`${stack.site.url}/auth`);
+      await page.getByRole('button', { name: 'Continue with Google' }).click({ timeout: 30_000 });
+      const dialog = page.getByRole('alertdialog', { name: 'Google sign-in unavailable' });
+      await dialog.waitFor({ timeout: 20_000 });
+      await expect(dialog.innerText()).resolves.toContain(
+        'Google sign-in is not enabled for TAVOLIN Digital yet. Please sign in with your email address and password.',
+      );
+      expect(new URL(page.url()).pathname).toBe('/auth');
+      expect(providerCalls).toEqual([]);
+      await dialog.getByRole('button', { name: 'OK' }).click();
+      await dialog.waitFor({ state: 'detached' });
+      await expect(page.getByText('Staff & Admin Login', { exact: true }).isVisible()).resolves.toBe(true);
+      expect(new URL(page.url()).pathname).toBe('/auth');
+      expect(watch.unexpected()).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  },
+);

@@ -7,19 +7,19 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { type Browser, chromium, type Page } from 'playwright-core';
 import { build } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestUser } from '../backend/src/testing/testBackend';
-import { exitBlockedBanner } from '../src/screens/exam/examRules';
+import { findChromium } from '../scripts/test-support/browser';
+import { exitBlockedBanner } from '../src/screens/exam/player/examRules';
 import { adminRpc } from './support/adminCalls';
-import { findChromium } from './support/browser';
 import { confirmLeaving } from './support/candidate';
-import { openDesktopWindow, shellSettings, type DesktopWindow } from './support/desktopWindow';
+import { type DesktopWindow, openDesktopWindow, shellSettings } from './support/desktopWindow';
 import { watchPage } from './support/pageWatch';
 import { submitFromSummary, waitForQuestion, waitForResult } from './support/paper';
 import { seededTest } from './support/seededTest';
-import { startStack, type Stack } from './support/stack';
+import { type Stack, startStack } from './support/stack';
 
 type BridgeWindow = Window & {
   tavolinDesktop: { getAppInfo(): Promise<unknown>; examUnlock(): Promise<void> };
@@ -29,9 +29,20 @@ let browser: Browser;
 
 beforeAll(async () => {
   // Electron's file pages may load their module scripts from files; plain Chromium only with this switch.
-  const args = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+  const args = [
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
-  browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: [...args, '--allow-file-access-from-files'] });
+  browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [...args, '--allow-file-access-from-files'],
+  });
 });
 
 afterAll(async () => {
@@ -64,14 +75,19 @@ describe('on the live site', () => {
       [name],
     );
     expect(request, `access request of ${name}`).toBeTruthy();
-    await expect(adminRpc(stack, admin, 'admin_decide_exam_access', { p_request_ids: [request.id], p_decision: 'approved' })).resolves.toBe(1);
+    await expect(
+      adminRpc(stack, admin, 'admin_decide_exam_access', { p_request_ids: [request.id], p_decision: 'approved' }),
+    ).resolves.toBe(1);
     await page.getByRole('button', { name: 'Check Status Now' }).click();
     await page.getByRole('button', { name: 'Start Test' }).click({ timeout: 20_000 });
     await waitForQuestion(page, 1);
   }
 
-  it('locks the shell for the paper, refuses Escape with the page\'s notice and unlocks on submission', async () => {
-    const desktop = await openDesktopWindow(browser, await shellSettings({ env: { TAVOLIN_APP_URL: `${stack.site.url}/` } }));
+  it("locks the shell for the paper, refuses Escape with the page's notice and unlocks on submission", async () => {
+    const desktop = await openDesktopWindow(
+      browser,
+      await shellSettings({ env: { TAVOLIN_APP_URL: `${stack.site.url}/` } }),
+    );
     const { host, shell, page } = desktop;
     const watch = watchPage(page);
     confirmLeaving(page);
@@ -84,7 +100,12 @@ describe('on the live site', () => {
 
       await askAndStart(desktop, 'Ishaan Varghese');
       await expect.poll(() => shell.state().examLocked, { timeout: 10_000 }).toBe(true);
-      expect(host.window.flags).toMatchObject({ fullScreen: true, alwaysOnTop: 'screen-saver', minimizable: false, contentProtection: true });
+      expect(host.window.flags).toMatchObject({
+        fullScreen: true,
+        alwaysOnTop: 'screen-saver',
+        minimizable: false,
+        contentProtection: true,
+      });
 
       // Escape never reaches the page; the shell's notice does, and the page shows it.
       await expect(desktop.press({ key: 'Escape' })).resolves.toBe(true);
@@ -112,12 +133,21 @@ describe('on the live site', () => {
       // Closing and quitting are refused while the paper runs.
       expect(host.window.requestClose()).toBe(false);
       expect(host.requestQuit()).toBe(false);
-      expect(host.window.sent.map(({ payload }) => payload)).toEqual([{ reason: 'key' }, { reason: 'close' }, { reason: 'quit' }]);
+      expect(host.window.sent.map(({ payload }) => payload)).toEqual([
+        { reason: 'key' },
+        { reason: 'close' },
+        { reason: 'quit' },
+      ]);
 
       await submitFromSummary(page);
       await waitForResult(page);
       await expect.poll(() => shell.state().examLocked, { timeout: 10_000 }).toBe(false);
-      expect(host.window.flags).toMatchObject({ fullScreen: true, alwaysOnTop: false, minimizable: true, contentProtection: false });
+      expect(host.window.flags).toMatchObject({
+        fullScreen: true,
+        alwaysOnTop: false,
+        minimizable: true,
+        contentProtection: false,
+      });
 
       expect(host.window.requestClose()).toBe(true);
       expect(host.hasQuit).toBe(true);
@@ -145,7 +175,12 @@ describe('on the offline copy', () => {
     unreachable = await unusedAddress();
     // The shell's folder beside the desktop build, as in a checkout: app/ and dist-desktop/.
     root = await mkdtemp(path.join(os.tmpdir(), 'tavolin-desktop-'));
-    const settings = { SUPABASE_URL: unreachable, SUPABASE_ANON_KEY: 'offline-key', TAVOLIN_BACKEND_URL: unreachable, NODE_ENV: 'production' };
+    const settings = {
+      SUPABASE_URL: unreachable,
+      SUPABASE_ANON_KEY: 'offline-key',
+      TAVOLIN_BACKEND_URL: unreachable,
+      NODE_ENV: 'production',
+    };
     const saved = Object.fromEntries(Object.keys(settings).map((key) => [key, process.env[key]]));
     Object.assign(process.env, settings);
     try {

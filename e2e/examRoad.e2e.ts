@@ -2,12 +2,13 @@
 // admin's approval seen on the intro's poll, the paper on the server's clock, a reload that resumes it, the
 // submission, the scorecard against the stored attempt and the answer review; and a start without approval,
 // which goes back to the intro.
-import { afterAll, beforeAll, expect, it } from 'vitest';
+
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { TestUser } from '../backend/src/testing/testBackend';
-import { launchBrowser } from './support/browser';
+import { launchBrowser } from '../scripts/test-support/browser';
 import { adminRpc, adminSelect } from './support/adminCalls';
-import { watchPage, type PageWatch } from './support/pageWatch';
+import { type PageWatch, watchPage } from './support/pageWatch';
 import {
   actionButton,
   countdownSeconds,
@@ -21,7 +22,7 @@ import {
   waitForResult,
 } from './support/paper';
 import { questionId, seededTest } from './support/seededTest';
-import { startStack, type Stack } from './support/stack';
+import { type Stack, startStack } from './support/stack';
 
 /** The intro asks the server again this often while a request waits. */
 const accessPollIntervalMs = 20_000;
@@ -113,9 +114,10 @@ async function openSessionsOf(userId: string): Promise<OpenSession[]> {
 async function expectServerCountdown(page: Page, sessionId: string, userId: string) {
   const shown = await countdownSeconds(page);
   const [session] = (await openSessionsOf(userId)).filter((row) => row.id === sessionId);
-  expect(Math.abs(shown - session.seconds_left), `shown ${shown} s, server ${session.seconds_left} s`).toBeLessThanOrEqual(
-    countdownToleranceSeconds,
-  );
+  expect(
+    Math.abs(shown - session.seconds_left),
+    `shown ${shown} s, server ${session.seconds_left} s`,
+  ).toBeLessThanOrEqual(countdownToleranceSeconds);
 }
 
 const escape = (literal: string) => literal.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
@@ -134,12 +136,16 @@ it('takes a new student from the share link through approval, the paper, a reloa
 
     // The request opens an anonymous account and goes out with the collapsed name and the batch.
     await sendRequest(page, '  Kavya   Menon ', 'JEE 2026 ');
-    await page.getByText(/^Request sent as Kavya Menon \(JEE 2026\)\. This page checks automatically every 20 seconds\./).waitFor();
+    await page
+      .getByText(/^Request sent as Kavya Menon \(JEE 2026\)\. This page checks automatically every 20 seconds\./)
+      .waitFor();
     const request = await requestOf('Kavya Menon');
     expect(request).toMatchObject({ status: 'pending', batch_label: 'JEE 2026', is_anonymous: true });
 
     // The admin approves; the intro learns it on its next poll.
-    await expect(adminRpc(stack, admin, 'admin_decide_exam_access', { p_request_ids: [request.id], p_decision: 'approved' })).resolves.toBe(1);
+    await expect(
+      adminRpc(stack, admin, 'admin_decide_exam_access', { p_request_ids: [request.id], p_decision: 'approved' }),
+    ).resolves.toBe(1);
     await page.clock.fastForward(accessPollIntervalMs);
     await page.getByText('Access approved').waitFor({ timeout: 20_000 });
     const start = page.getByRole('button', { name: 'Start Test' });
@@ -190,7 +196,9 @@ it('takes a new student from the share link through approval, the paper, a reloa
     await paletteBox(page, 5, 'Answered').click();
     await expect(keypadDisplay(page).innerText()).resolves.toBe('5');
     // The first beat of the resumed paper hands the answers to the server.
-    await expect.poll(async () => (await openSessionsOf(request.user_id))[0]?.answers, { timeout: 15_000 }).toEqual(given);
+    await expect
+      .poll(async () => (await openSessionsOf(request.user_id))[0]?.answers, { timeout: 15_000 })
+      .toEqual(given);
 
     // Submission: the scorecard shows the attempt the server stored.
     await submitFromSummary(page);
@@ -241,9 +249,15 @@ it('takes a new student from the share link through approval, the paper, a reloa
     await expect(metric('Percentile')).resolves.toBe(`Percentile${Number(ranked.percentile)}`);
     // The breakdown comes from the review: one row per subject.
     await page.getByTestId('subject-Physics').waitFor({ timeout: 20_000 });
-    await expect(text(page, 'subject-Physics')).resolves.toMatch(/Score: 4 marks[\s\S]*Correct: 1[\s\S]*Wrong: 0[\s\S]*Unattempted: 1[\s\S]*Total: 2/);
-    await expect(text(page, 'subject-Chemistry')).resolves.toMatch(/Score: 0 marks[\s\S]*Correct: 0[\s\S]*Wrong: 0[\s\S]*Unattempted: 1[\s\S]*Total: 1/);
-    await expect(text(page, 'subject-Mathematics')).resolves.toMatch(/Score: -1 marks[\s\S]*Correct: 0[\s\S]*Wrong: 1[\s\S]*Unattempted: 2[\s\S]*Total: 3/);
+    await expect(text(page, 'subject-Physics')).resolves.toMatch(
+      /Score: 4 marks[\s\S]*Correct: 1[\s\S]*Wrong: 0[\s\S]*Unattempted: 1[\s\S]*Total: 2/,
+    );
+    await expect(text(page, 'subject-Chemistry')).resolves.toMatch(
+      /Score: 0 marks[\s\S]*Correct: 0[\s\S]*Wrong: 0[\s\S]*Unattempted: 1[\s\S]*Total: 1/,
+    );
+    await expect(text(page, 'subject-Mathematics')).resolves.toMatch(
+      /Score: -1 marks[\s\S]*Correct: 0[\s\S]*Wrong: 1[\s\S]*Unattempted: 2[\s\S]*Total: 3/,
+    );
 
     // The paper's traces on the device are gone, and so is the full screen.
     expect(await localItem(page, snapshotKey)).toBeNull();
@@ -272,7 +286,10 @@ it.each([
       await page.goto(`${stack.site.url}/test/${seededTest.id}`);
       await sendRequest(page, requester);
       // The server refuses the session: the browser reports the refused call.
-      watch.expect({ text: /^Failed to load resource: the server responded with a status of 400/, url: /\/rest\/v1\/rpc\/start_exam_session$/ });
+      watch.expect({
+        text: /^Failed to load resource: the server responded with a status of 400/,
+        url: /\/rest\/v1\/rpc\/start_exam_session$/,
+      });
     }
     await page.goto(`${stack.site.url}/attempt/${seededTest.id}`);
     await page.waitForURL(`**/test/${seededTest.id}`, { timeout: 30_000 });

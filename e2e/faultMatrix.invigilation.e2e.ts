@@ -2,13 +2,20 @@
 // of the exam window up to the automatic submission, the admin's force-submission while the candidate is
 // online and offline, extra time, and a pause. Each case ends by reading the stored attempt: it must hold
 // exactly the answers the candidate gave.
-import { afterAll, beforeAll, expect, it } from 'vitest';
+
 import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { TestUser } from '../backend/src/testing/testBackend';
-import { launchBrowser } from './support/browser';
+import { launchBrowser } from '../scripts/test-support/browser';
 import { adminRpc } from './support/adminCalls';
-import { expectOnlyAttempt, startCandidate, storedAttempts, type Candidate } from './support/candidate';
-import { answersByPosition, nextHeartbeat, recordAlerts, setPageVisibility, storedSession } from './support/invigilation';
+import { type Candidate, expectOnlyAttempt, startCandidate, storedAttempts } from './support/candidate';
+import {
+  answersByPosition,
+  nextHeartbeat,
+  recordAlerts,
+  setPageVisibility,
+  storedSession,
+} from './support/invigilation';
 import {
   actionButton,
   countdownSeconds,
@@ -20,7 +27,7 @@ import {
   waitForResult,
 } from './support/paper';
 import { questionId } from './support/seededTest';
-import { startStack, type Stack } from './support/stack';
+import { type Stack, startStack } from './support/stack';
 
 let stack: Stack;
 let browser: Browser;
@@ -103,7 +110,8 @@ it('works through the whole paper with the palette, marks, clearing and the summ
     await actionButton(page, 'SUBMIT').click();
     const summary = page.getByRole('dialog', { name: 'Exam Summary' });
     await summary.waitFor();
-    const cells = async (section: string) => (await summary.getByTestId(`summary-row-${section}`).innerText()).split(/\s+/);
+    const cells = async (section: string) =>
+      (await summary.getByTestId(`summary-row-${section}`).innerText()).split(/\s+/);
     // Section, Questions, Answered, Not Answered, Marked, Answered & Marked, Not Visited.
     await expect(cells('Physics')).resolves.toEqual(['Physics', '2', '2', '0', '0', '0', '0']);
     await expect(cells('Chemistry')).resolves.toEqual(['Chemistry', '1', '0', '0', '0', '1', '0']);
@@ -113,7 +121,12 @@ it('works through the whole paper with the palette, marks, clearing and the summ
     await submitFromSummary(page);
     const resultId = await waitForResult(page);
 
-    const attempt = await expectOnlyAttempt(stack, candidate.userId, resultId, answersByPosition({ 1: '25 m', 2: '0.5', 5: '7', 6: '36' }));
+    const attempt = await expectOnlyAttempt(
+      stack,
+      candidate.userId,
+      resultId,
+      answersByPosition({ 1: '25 m', 2: '0.5', 5: '7', 6: '36' }),
+    );
     expect(attempt.answers).not.toHaveProperty(questionId(3));
   });
 });
@@ -171,7 +184,9 @@ it('is force-submitted by the admin while online: the next heartbeat submits the
     await actionButton(page, 'SAVE & NEXT').click();
     await page.getByText('Question No. 6', { exact: true }).waitFor();
 
-    await expect(adminRpc(stack, admin, 'admin_force_submit_session', { p_session_id: candidate.sessionId })).resolves.toBe(true);
+    await expect(
+      adminRpc(stack, admin, 'admin_force_submit_session', { p_session_id: candidate.sessionId }),
+    ).resolves.toBe(true);
     const seenAlerts = await recordAlerts(page);
     await nextHeartbeat(page);
     const resultId = await waitForResult(page);
@@ -201,7 +216,9 @@ it('is force-submitted while offline: the server closes the paper from its saved
     await nextHeartbeat(page);
     await page.getByText('Offline – saved on device', { exact: true }).waitFor();
 
-    await expect(adminRpc(stack, admin, 'admin_force_submit_session', { p_session_id: candidate.sessionId })).resolves.toBe(true);
+    await expect(
+      adminRpc(stack, admin, 'admin_force_submit_session', { p_session_id: candidate.sessionId }),
+    ).resolves.toBe(true);
     // The device's last beat is set 91 s back, standing in for a minute and a half of silence; the live
     // monitor's next read then finishes the paper from the answers the server holds.
     await stack.backend.db.query(
@@ -266,14 +283,20 @@ it('is paused by the invigilator: the overlay blocks answering until the paper i
     await page.getByText('Question No. 2', { exact: true }).waitFor();
 
     await expect(
-      adminRpc(stack, admin, 'admin_lock_session', { p_session_id: candidate.sessionId, p_minutes: null, p_reason: 'Fire drill' }),
+      adminRpc(stack, admin, 'admin_lock_session', {
+        p_session_id: candidate.sessionId,
+        p_minutes: null,
+        p_reason: 'Fire drill',
+      }),
     ).resolves.toBe(true);
     await nextHeartbeat(page);
     const overlay = page.getByRole('alert').filter({ hasText: 'Your paper is paused by the invigilator' });
     await overlay.waitFor();
     await expect(overlay.getByText('Reason: Fire drill', { exact: true }).isVisible()).resolves.toBe(true);
     await expect(
-      overlay.getByText('Please wait. Your answers are saved. The exam timer is still running.', { exact: true }).isVisible(),
+      overlay
+        .getByText('Please wait. Your answers are saved. The exam timer is still running.', { exact: true })
+        .isVisible(),
     ).resolves.toBe(true);
     await expect(overlay.getByText(/^Time left: \d\d:\d\d$/).isVisible()).resolves.toBe(true);
 
@@ -288,7 +311,9 @@ it('is paused by the invigilator: the overlay blocks answering until the paper i
     expect((await storedSession(stack, candidate.sessionId)).violations_count).toBe(0);
     await expect(page.getByText(/^Warning 1\/3/).count()).resolves.toBe(0);
 
-    await expect(adminRpc(stack, admin, 'admin_unlock_session', { p_session_id: candidate.sessionId })).resolves.toBe(true);
+    await expect(adminRpc(stack, admin, 'admin_unlock_session', { p_session_id: candidate.sessionId })).resolves.toBe(
+      true,
+    );
     // While paused the page beats every 5 s.
     await nextHeartbeat(page, 5000);
     await overlay.waitFor({ state: 'detached' });

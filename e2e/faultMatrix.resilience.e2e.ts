@@ -2,13 +2,21 @@
 // fault proxy: a reload, a closed and reopened tab, minutes offline, a backend restart, a submission that
 // meets 503s, and a double press on submit. Each case ends by reading the stored attempt: it must hold
 // exactly the answers the candidate gave.
-import { afterAll, beforeAll, expect, it } from 'vitest';
+
 import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { TestUser } from '../backend/src/testing/testBackend';
-import { launchBrowser } from './support/browser';
-import { expectOnlyAttempt, newCandidatePage, startCandidate, storedAttempts, type Candidate } from './support/candidate';
+import { launchBrowser } from '../scripts/test-support/browser';
+import {
+  type Candidate,
+  expectOnlyAttempt,
+  newCandidatePage,
+  startCandidate,
+  storedAttempts,
+} from './support/candidate';
 import { actionButton, option, submitFromSummary, waitForResult } from './support/paper';
 import {
+  type Answer,
   answerQuestions,
   eventually,
   fastForwardUntil,
@@ -19,10 +27,9 @@ import {
   submitAndCheck,
   submitPath,
   waitForPaper,
-  type Answer,
 } from './support/resilience';
 import { seededTest } from './support/seededTest';
-import { startStack, type ProxiedStack } from './support/stack';
+import { type ProxiedStack, startStack } from './support/stack';
 
 let stack: ProxiedStack;
 let browser: Browser;
@@ -51,8 +58,10 @@ async function withCandidate(name: string, run: (candidate: Candidate) => Promis
 }
 
 const savedPill = (candidate: Candidate) => candidate.page.getByLabel('Answers saved', { exact: true });
-const offlinePill = (candidate: Candidate) => candidate.page.getByLabel('Offline, answers saved on this device', { exact: true });
-const submitPosts = () => stack.proxy.requests.filter((request) => request.method === 'POST' && request.path.startsWith(submitPath));
+const offlinePill = (candidate: Candidate) =>
+  candidate.page.getByLabel('Offline, answers saved on this device', { exact: true });
+const submitPosts = () =>
+  stack.proxy.requests.filter((request) => request.method === 'POST' && request.path.startsWith(submitPath));
 
 const firstHalf: Record<number, Answer> = { 1: { option: 2 }, 2: { option: 3 }, 5: { digits: '7' } };
 const secondHalf: Record<number, Answer> = { 3: { option: 1 }, 4: { option: 1 }, 6: { digits: '36' } };
@@ -105,7 +114,9 @@ it('goes offline for minutes, keeps answering, and everything reaches the server
     await eventually(() => sessionAnswers(stack, candidate.userId), storedForm(firstHalf));
 
     await context.setOffline(true);
-    await page.getByText('Offline: keep answering, your answers are saved on this device. Reconnecting...', { exact: true }).waitFor();
+    await page
+      .getByText('Offline: keep answering, your answers are saved on this device. Reconnecting...', { exact: true })
+      .waitFor();
     await answerQuestions(page, secondHalf);
     // Four minutes without a network: every beat fails and the paper says so.
     for (let beat = 0; beat < 8; beat += 1) await page.clock.fastForward(30_000);
@@ -161,7 +172,10 @@ it('submits while the backend answers 503 and sees the retry overlay until the s
     await fastForwardUntil(page, overlayTitle, 2_000);
     // The backend's own message, then the promise that nothing is lost.
     await page
-      .getByText('Service Unavailable Your answers are safe on this device. Retrying automatically every 10 seconds...', { exact: true })
+      .getByText(
+        'Service Unavailable Your answers are safe on this device. Retrying automatically every 10 seconds...',
+        { exact: true },
+      )
       .waitFor();
     await expect(actionButton(page, 'RETRY NOW').isVisible()).resolves.toBe(true);
     await expect(actionButton(page, 'BACK TO PAPER').isVisible()).resolves.toBe(true);
@@ -172,7 +186,9 @@ it('submits while the backend answers 503 and sees the retry overlay until the s
 
     // The automatic retry after 10 s meets the 503s again and the overlay comes back.
     await page.clock.fastForward(10_000);
-    await fastForwardUntil(page, page.getByText('Submitting your answers...', { exact: true }), 500).catch(() => undefined);
+    await fastForwardUntil(page, page.getByText('Submitting your answers...', { exact: true }), 500).catch(
+      () => undefined,
+    );
     await fastForwardUntil(page, overlayTitle, 2_000);
     expect(submitPosts().length).toBeGreaterThan(firstRound);
     await expect(storedAttempts(stack, candidate.userId)).resolves.toEqual([]);

@@ -1,9 +1,10 @@
 // The main tabs and the staff sign-in on the whole stack: a visitor sees the seeded open test, a new staff
 // account waits for approval, the first admin approves it, and the approved admin reaches the admin routes.
-import { afterAll, beforeAll, expect, it } from 'vitest';
+
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from './support/browser';
-import { startStack, type Stack } from './support/stack';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { launchBrowser } from '../scripts/test-support/browser';
+import { type Stack, startStack } from './support/stack';
 
 const seededTest = 'Weekly Practice Test 1';
 const staff = { fullName: 'Nadia Qureshi', email: 'nadia.qureshi@example.test', password: 'staff-pass-42' };
@@ -58,7 +59,9 @@ it('takes a visitor and a new staff member through Home, Tests, sign-up, approva
     await page.getByLabel('Password', { exact: true }).fill(staff.password);
     await page.getByRole('button', { name: 'Create Account', exact: true }).click();
     await page.getByText('Admin approval pending').waitFor({ timeout: 20_000 });
-    await page.getByText(`${staff.email} is waiting for TAVOLIN approval before the admin panel becomes visible.`).waitFor();
+    await page
+      .getByText(`${staff.email} is waiting for TAVOLIN approval before the admin panel becomes visible.`)
+      .waitFor();
 
     // The first admin approves the account through the backend.
     const firstAdmin = await backend.signUpAdmin({ fullName: 'First Admin' });

@@ -1,15 +1,24 @@
 // One candidate's paper open in two tabs of one browser, with access tokens that are due for renewal at every
 // heartbeat. The backend rotates the refresh token on each refresh and ends the whole session when a rotated
 // token comes back more than 10 s later, so the tabs must renew one at a time and adopt each other's result.
-import { afterAll, beforeAll, expect, it } from 'vitest';
+
 import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { TestUser } from '../backend/src/testing/testBackend';
-import { launchBrowser } from './support/browser';
+import { launchBrowser } from '../scripts/test-support/browser';
 import { newCandidatePage, startCandidate } from './support/candidate';
 import { localItem } from './support/paper';
-import { answerShown, eventually, openQuestion, paletteStatus, sessionAnswers, storedForm, waitForPaper } from './support/resilience';
+import {
+  answerShown,
+  eventually,
+  openQuestion,
+  paletteStatus,
+  sessionAnswers,
+  storedForm,
+  waitForPaper,
+} from './support/resilience';
 import { seededTest } from './support/seededTest';
-import { startStack, type Stack } from './support/stack';
+import { type Stack, startStack } from './support/stack';
 
 // A token of 125 s is due for renewal (90 s before its end) once 35 s have passed; each heartbeat below comes
 // 30 s of page time after the clock was set back to real time, and more than 10 s of real time after the last.
@@ -37,7 +46,8 @@ function watchReplies(pages: Page[], path: string): number[] {
   const statuses: number[] = [];
   for (const page of pages) {
     page.on('response', (response) => {
-      if (new URL(response.url()).pathname === path && response.request().method() === 'POST') statuses.push(response.status());
+      if (new URL(response.url()).pathname === path && response.request().method() === 'POST')
+        statuses.push(response.status());
     });
   }
   return statuses;

@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser } from './support/browser';
-import { buildAndServeSite, type BuiltSite } from './support/site';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { launchBrowser } from '../scripts/test-support/browser';
+import { type BuiltSite, buildAndServeSite } from './support/site';
 
 let site: BuiltSite;
 let browser: Browser;

@@ -1,4 +1,4 @@
-// npm test: type check, unit and integration tests, the backend suite again on PostgreSQL when one is given,
+// npm test: lint, type check, unit and integration tests, the backend suite again on PostgreSQL when one is given,
 // then the browser tests. Stops at the first failing step.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -8,7 +8,9 @@ import path from 'node:path';
 function hasChromium() {
   if (process.env.CHROMIUM_PATH) return existsSync(process.env.CHROMIUM_PATH);
   const names = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
-  return (process.env.PATH ?? '').split(path.delimiter).some((dir) => dir && names.some((name) => existsSync(path.join(dir, name))));
+  return (process.env.PATH ?? '')
+    .split(path.delimiter)
+    .some((dir) => dir && names.some((name) => existsSync(path.join(dir, name))));
 }
 if (!hasChromium() && existsSync('/usr/bin/apt-get')) {
   console.log('[test] no Chromium found: installing the Debian package chromium');
@@ -19,6 +21,7 @@ if (!hasChromium() && existsSync('/usr/bin/apt-get')) {
 }
 
 const steps = [
+  ['lint', 'npx', ['biome', 'check']],
   ['type check', 'npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']],
   ['unit and integration tests', 'npx', ['vitest', 'run', '--project', 'page', '--project', 'node']],
 ];

@@ -1,6 +1,6 @@
 // The production host over Electron: the only module that imports it. The main process uses
 // `createElectronHost`, the bridge script `exposeElectronBridge`; each bundle keeps only its own half.
-import { app, BrowserWindow, contextBridge, dialog, ipcMain, ipcRenderer, Menu, shell, type Event } from 'electron';
+import { app, BrowserWindow, contextBridge, dialog, type Event, ipcMain, ipcRenderer, Menu, shell } from 'electron';
 import type { BridgeChannels, MainWorld } from './pageBridge';
 import type { HostWindow, ShellHost, WindowEvents } from './shellHost';
 

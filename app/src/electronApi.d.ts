@@ -39,7 +39,13 @@ declare module 'electron' {
     on(event: 'before-input-event', listener: (event: Event, input: Input) => void): this;
     on(
       event: 'did-fail-load',
-      listener: (event: Event, errorCode: number, errorDescription: string, validatedURL: string, isMainFrame: boolean) => void,
+      listener: (
+        event: Event,
+        errorCode: number,
+        errorDescription: string,
+        validatedURL: string,
+        isMainFrame: boolean,
+      ) => void,
     ): this;
     on(event: 'will-navigate', listener: (event: WillNavigateEvent) => void): this;
     on(event: 'render-process-gone', listener: (event: Event, details: RenderProcessGoneDetails) => void): this;
@@ -84,7 +90,18 @@ declare module 'electron' {
     isMinimized(): boolean;
     isFullScreen(): boolean;
     setFullScreen(flag: boolean): void;
-    setAlwaysOnTop(flag: boolean, level?: 'normal' | 'floating' | 'torn-off-menu' | 'modal-panel' | 'main-menu' | 'status' | 'pop-up-menu' | 'screen-saver'): void;
+    setAlwaysOnTop(
+      flag: boolean,
+      level?:
+        | 'normal'
+        | 'floating'
+        | 'torn-off-menu'
+        | 'modal-panel'
+        | 'main-menu'
+        | 'status'
+        | 'pop-up-menu'
+        | 'screen-saver',
+    ): void;
     setMinimizable(minimizable: boolean): void;
     setContentProtection(enable: boolean): void;
     show(): void;

@@ -8,9 +8,17 @@ describe('isBlockedKey', () => {
   const leaveAlone = ['Escape', 'F11', 'F12', 'F5', 'BrowserBack', 'BrowserForward'];
   const cases: [string, KeyInput, ReturnType<typeof isBlockedKey>][] = [
     ...leaveAlone.map((key): [string, KeyInput, 'leave'] => [`${key} alone`, { key }, 'leave']),
-    ...leaveAlone.map((key): [string, KeyInput, 'leave'] => [`${key} with modifiers`, { key, ...ctrl, alt: true, shift: true }, 'leave']),
+    ...leaveAlone.map((key): [string, KeyInput, 'leave'] => [
+      `${key} with modifiers`,
+      { key, ...ctrl, alt: true, shift: true },
+      'leave',
+    ]),
     ['lower-case escape', { key: 'escape' }, 'leave'],
-    ...['F4', 'ArrowLeft', 'ArrowRight', 'Home'].map((key): [string, KeyInput, 'leave'] => [`Alt+${key}`, { key, alt: true }, 'leave']),
+    ...['F4', 'ArrowLeft', 'ArrowRight', 'Home'].map((key): [string, KeyInput, 'leave'] => [
+      `Alt+${key}`,
+      { key, alt: true },
+      'leave',
+    ]),
     ['F4 without Alt', { key: 'F4' }, null],
     ['ArrowLeft without Alt', { key: 'ArrowLeft' }, null],
     ['Home with ctrl only', { key: 'Home', ...ctrl }, null],

@@ -1,8 +1,14 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { createDesktopShell } from '../../src/services/desktop/desktopShell';
-import { shellChannels, type ExitBlockedPayload } from './channels';
-import { createLegacyShellBridge, createTavolinDesktop, installPageBridge, type LegacyShellBridge, type TavolinDesktop } from './pageBridge';
+import { type ExitBlockedPayload, shellChannels } from './channels';
+import {
+  createLegacyShellBridge,
+  createTavolinDesktop,
+  installPageBridge,
+  type LegacyShellBridge,
+  type TavolinDesktop,
+} from './pageBridge';
 import { readShellSettings } from './settings';
 import { createShell } from './shellMain';
 import { createFakeHost, settle } from './testSupport/fakeHost';

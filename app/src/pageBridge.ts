@@ -1,6 +1,6 @@
 // The page's only way to the shell: two small objects on its global object, each member one message on a
 // named channel or one subscription to the shell's event. Loaded before the page's own scripts.
-import { shellChannels, type AppInfo, type ExitBlockedPayload } from './channels';
+import { type AppInfo, type ExitBlockedPayload, shellChannels } from './channels';
 
 /** The renderer's side of the channels, as the bridge script gets it. */
 export interface BridgeChannels {
@@ -29,7 +29,8 @@ export interface LegacyShellBridge {
 }
 
 /** Sends a request and resolves with no value once the shell has handled it. */
-const request = (channels: BridgeChannels, channel: string) => (): Promise<void> => channels.invoke(channel).then(() => undefined);
+const request = (channels: BridgeChannels, channel: string) => (): Promise<void> =>
+  channels.invoke(channel).then(() => undefined);
 
 export function createTavolinDesktop(channels: BridgeChannels): TavolinDesktop {
   return {

@@ -19,12 +19,16 @@ describe('readShellSettings', () => {
       appUrl: 'https://exam.example.test',
       appOrigin: 'https://exam.example.test',
     });
-    expect(readShellSettings(sources({ env: { TAVOLIN_APP_URL: '  ' }, manifest }))).toMatchObject({ appUrl: 'https://exam.example.test' });
+    expect(readShellSettings(sources({ env: { TAVOLIN_APP_URL: '  ' }, manifest }))).toMatchObject({
+      appUrl: 'https://exam.example.test',
+    });
     expect(readShellSettings(sources())).toMatchObject({ appUrl: defaultAppUrl, appOrigin: defaultAppUrl });
   });
 
   it('removes one trailing "/" and keeps a path', () => {
-    expect(readShellSettings(sources({ env: { TAVOLIN_APP_URL: 'https://site.test/cbt//' } })).appUrl).toBe('https://site.test/cbt/');
+    expect(readShellSettings(sources({ env: { TAVOLIN_APP_URL: 'https://site.test/cbt//' } })).appUrl).toBe(
+      'https://site.test/cbt/',
+    );
     expect(readShellSettings(sources({ env: { TAVOLIN_APP_URL: 'https://site.test/cbt' } }))).toMatchObject({
       appUrl: 'https://site.test/cbt',
       appOrigin: 'https://site.test',
@@ -35,7 +39,9 @@ describe('readShellSettings', () => {
     expect(() => readShellSettings(sources({ env: { TAVOLIN_APP_URL: 'file:///C:/site/index.html' } }))).toThrow(
       /^TAVOLIN_APP_URL must be an http or https address/,
     );
-    expect(() => readShellSettings(sources({ env: { TAVOLIN_APP_URL: 'cbt.tavolin.digital' } }))).toThrow(/TAVOLIN_APP_URL/);
+    expect(() => readShellSettings(sources({ env: { TAVOLIN_APP_URL: 'cbt.tavolin.digital' } }))).toThrow(
+      /TAVOLIN_APP_URL/,
+    );
     expect(() => readShellSettings(sources({ manifest: { cbtConfig: { appUrl: 'javascript:void 0' } } }))).toThrow(
       /cbtConfig\.appUrl of the package manifest/,
     );

@@ -48,7 +48,8 @@ export interface SettingsSources {
   invigilatorLetter?: string;
 }
 
-const textOrNull = (value: unknown): string | null => (typeof value === 'string' && value.trim() !== '' ? value.trim() : null);
+const textOrNull = (value: unknown): string | null =>
+  typeof value === 'string' && value.trim() !== '' ? value.trim() : null;
 
 /** Where the live site's address came from, for the message of a bad one. */
 function chooseAppUrl(sources: SettingsSources): { url: string; from: string } {

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { shellChannels } from './channels';
 import { readShellSettings, type ShellSettings } from './settings';
 import { createShell, invigilatorExitBox } from './shellMain';
-import { createFakeHost, settle, type FakeHost, type FakeHostOptions } from './testSupport/fakeHost';
+import { createFakeHost, type FakeHost, type FakeHostOptions, settle } from './testSupport/fakeHost';
 
 const mainDir = path.join(path.sep, 'opt', 'tavolin', 'app');
 const offlineIndex = path.join(mainDir, 'dist', 'index.html');
@@ -37,7 +37,9 @@ async function locked(options: FakeHostOptions & { offline?: boolean } = {}) {
 }
 
 const notices = (host: FakeHost) =>
-  host.window.sent.filter(({ channel }) => channel === shellChannels.exitBlocked).map(({ payload }) => (payload as { reason: string }).reason);
+  host.window.sent
+    .filter(({ channel }) => channel === shellChannels.exitBlocked)
+    .map(({ payload }) => (payload as { reason: string }).reason);
 
 const chord = { key: 'Q', control: true, alt: true, shift: true };
 
@@ -76,7 +78,11 @@ describe('start-up', () => {
     expect(window.flags.visible).toBe(false);
     window.firstPaint();
     expect(window.flags.visible).toBe(true);
-    expect(host.channels().sort()).toEqual(Object.values(shellChannels).filter((name) => name !== shellChannels.exitBlocked).sort());
+    expect(host.channels().sort()).toEqual(
+      Object.values(shellChannels)
+        .filter((name) => name !== shellChannels.exitBlocked)
+        .sort(),
+    );
   });
 
   it('offers the developer tools only when not packaged', () => {
@@ -130,14 +136,24 @@ describe('the exam lock', () => {
       'setContentProtection(true)',
       'focus',
     ]);
-    expect(window.flags).toMatchObject({ fullScreen: true, alwaysOnTop: 'screen-saver', minimizable: false, contentProtection: true });
+    expect(window.flags).toMatchObject({
+      fullScreen: true,
+      alwaysOnTop: 'screen-saver',
+      minimizable: false,
+      contentProtection: true,
+    });
   });
 
   it('unlocks to a window that stays in full screen', async () => {
     const { host, shell, window } = await locked();
     await expect(host.invoke(shellChannels.examUnlock)).resolves.toBeUndefined();
     expect(window.calls).toEqual(['setContentProtection(false)', 'setMinimizable(true)', 'setAlwaysOnTop(false)']);
-    expect(window.flags).toMatchObject({ fullScreen: true, alwaysOnTop: false, minimizable: true, contentProtection: false });
+    expect(window.flags).toMatchObject({
+      fullScreen: true,
+      alwaysOnTop: false,
+      minimizable: true,
+      contentProtection: false,
+    });
     expect(shell.state().examLocked).toBe(false);
   });
 
@@ -281,7 +297,12 @@ describe('keys', () => {
 
   it('lets every key reach the page while not locked, the invigilator chord too', () => {
     const { host, window } = running();
-    for (const input of [{ key: 'Escape' }, { key: 'w', control: true }, { key: 'I', control: true, shift: true }, chord]) {
+    for (const input of [
+      { key: 'Escape' },
+      { key: 'w', control: true },
+      { key: 'I', control: true, shift: true },
+      chord,
+    ]) {
       expect(window.key(input)).toBe(false);
     }
     expect(window.sent).toEqual([]);
@@ -325,7 +346,12 @@ describe('the invigilator exit', () => {
     const { host, shell, window } = await locked();
     expect(window.key(chord)).toBe(true);
     await host.boxes[0].answer(1);
-    expect(window.calls).toEqual(['setContentProtection(false)', 'setMinimizable(true)', 'setAlwaysOnTop(false)', 'destroy']);
+    expect(window.calls).toEqual([
+      'setContentProtection(false)',
+      'setMinimizable(true)',
+      'setAlwaysOnTop(false)',
+      'destroy',
+    ]);
     // A close request would have been refused with a notice.
     expect(window.sent).toEqual([]);
     expect(window.flags.destroyed).toBe(true);
@@ -360,12 +386,18 @@ describe('the offline copy', () => {
       { kind: 'url', target: site },
       { kind: 'file', target: offlineIndex },
     ]);
-    await expect(host.invoke(shellChannels.appInfo, { url: offlineUrl })).resolves.toEqual({ version: '1.0.0', offline: true });
+    await expect(host.invoke(shellChannels.appInfo, { url: offlineUrl })).resolves.toEqual({
+      version: '1.0.0',
+      offline: true,
+    });
 
     window.failLoad(-2, `${site}/test/abc`);
     expect(window.loads).toHaveLength(2);
     // The page may go back to the site; the run still reports the switch.
-    await expect(host.invoke(shellChannels.appInfo, { url: `${site}/` })).resolves.toEqual({ version: '1.0.0', offline: true });
+    await expect(host.invoke(shellChannels.appInfo, { url: `${site}/` })).resolves.toEqual({
+      version: '1.0.0',
+      offline: true,
+    });
   });
 
   it('logs a failed load of the offline copy and tries nothing else', async () => {
@@ -454,7 +486,14 @@ describe('navigation', () => {
 
   it('refuses every new window and hands only web addresses to the system, while not locked', async () => {
     const { host, shell, window } = running();
-    for (const url of [`${site}/test/abc`, 'https://example.test/', 'http://example.test/', 'mailto:a@example.test', 'file:///C:/x.exe', 'javascript:1']) {
+    for (const url of [
+      `${site}/test/abc`,
+      'https://example.test/',
+      'http://example.test/',
+      'mailto:a@example.test',
+      'file:///C:/x.exe',
+      'javascript:1',
+    ]) {
       expect(window.openWindow(url)).toEqual({ action: 'deny' });
     }
     expect(host.opened).toEqual([`${site}/test/abc`, 'https://example.test/', 'http://example.test/']);
@@ -502,6 +541,9 @@ describe('who may use the channels', () => {
     await expect(host.invoke(shellChannels.appInfo, { window, url: site })).resolves.toBeUndefined();
     await host.invoke(shellChannels.examLock, { window, url: site });
     expect(shell.state().examLocked).toBe(false);
-    await expect(host.invoke(shellChannels.appInfo, { url: site })).resolves.toEqual({ version: '1.0.0', offline: false });
+    await expect(host.invoke(shellChannels.appInfo, { url: site })).resolves.toEqual({
+      version: '1.0.0',
+      offline: false,
+    });
   });
 });

@@ -1,9 +1,17 @@
 // The desktop shell's main process: one full-screen window on the live site (or its packaged offline copy),
 // the navigation policy, the exam lock with its key table and the invigilator exit, and the channel handlers.
-import { shellChannels, type AppInfo, type ExitBlockedReason } from './channels';
+import { type AppInfo, type ExitBlockedReason, shellChannels } from './channels';
 import { isBlockedKey, isInvigilatorChord } from './keyPolicy';
-import type { Cancelable, ChannelSender, HostWindow, KeyEvent, MessageBoxOptions, ShellHost, WindowOptions } from './shellHost';
 import type { ShellSettings } from './settings';
+import type {
+  Cancelable,
+  ChannelSender,
+  HostWindow,
+  KeyEvent,
+  MessageBoxOptions,
+  ShellHost,
+  WindowOptions,
+} from './shellHost';
 import {
   isAppUrl,
   isOfflineCopyUrl,
@@ -106,7 +114,9 @@ export function createShell(host: ShellHost, settings: ShellSettings): Shell {
     const window = mainWindow;
     if (!settings.offlineIndex || usingOfflineCopy || !alive(window)) return;
     usingOfflineCopy = true;
-    window.loadFile(settings.offlineIndex).catch((error: unknown) => host.logError('Failed to load bundled copy', error));
+    window
+      .loadFile(settings.offlineIndex)
+      .catch((error: unknown) => host.logError('Failed to load bundled copy', error));
   }
 
   function handToSystem(url: string, schemes: readonly string[]): void {
@@ -115,7 +125,9 @@ export function createShell(host: ShellHost, settings: ShellSettings): Shell {
       host.logWarn(`[shellMain] Refused to open a URL with the scheme "${schemeOf(url) ?? 'none'}"`);
       return;
     }
-    host.openExternal(url).catch((error: unknown) => host.logError('[shellMain] The system could not open a URL', error));
+    host
+      .openExternal(url)
+      .catch((error: unknown) => host.logError('[shellMain] The system could not open a URL', error));
   }
 
   function onKey(window: HostWindow, event: Cancelable, input: KeyEvent): void {

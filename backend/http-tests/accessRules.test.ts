@@ -3,11 +3,18 @@
 // and the five states of an exam link.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend, type TestUser } from '../src/testing/testBackend';
-import { adminCalls, someId } from './adminCalls';
+import { adminCalls } from './adminCalls';
 import { publishPaper, seat, submit } from './fixtures';
 import {
-  describeReply, paperActors, paperCallArgs, paperCalls, refusals, storedStateSql, writingCalls, type PaperActor,
+  describeReply,
+  type PaperActor,
   type PaperContext,
+  paperActors,
+  paperCallArgs,
+  paperCalls,
+  refusals,
+  storedStateSql,
+  writingCalls,
 } from './paperAccessCases';
 import { ok, rpc } from './rpcClient';
 
@@ -57,23 +64,39 @@ describe('own records only', () => {
     await seat(backend, admin, owner, paper.id);
     const { result } = await submit(backend, owner, paper.id, { [paper.questionIds[0]]: 'A' });
 
-    expect(await rpc(backend, other.accessToken, 'get_attempt_review', { p_attempt_id: result.id }))
-      .toMatchObject({ status: 403, message: 'You can only review your own attempts.' });
-    expect(await rpc(backend, other.accessToken, 'get_student_insights', { p_user_id: owner.id }))
-      .toMatchObject({ status: 403, message: 'You can only view your own insights.' });
+    expect(await rpc(backend, other.accessToken, 'get_attempt_review', { p_attempt_id: result.id })).toMatchObject({
+      status: 403,
+      message: 'You can only review your own attempts.',
+    });
+    expect(await rpc(backend, other.accessToken, 'get_student_insights', { p_user_id: owner.id })).toMatchObject({
+      status: 403,
+      message: 'You can only view your own insights.',
+    });
     expect(await ok(backend, other.accessToken, 'get_existing_attempt_for_test', { p_test_id: paper.id })).toEqual([]);
-    expect(await rpc(backend, other.accessToken, 'exam_heartbeat', {
-      p_test_id: paper.id, p_answers: null, p_flagged_ids: null, p_current_index: 0, p_event: 'HEARTBEAT' }))
-      .toMatchObject({ status: 400, message: 'No exam session was started for this test.' });
-    expect(await rpc(backend, other.accessToken, 'submit_test_attempt', { p_test_id: paper.id, p_answers: {}, p_student_name: null }))
-      .toMatchObject({ status: 400, message: 'No exam session was started for this test.' });
+    expect(
+      await rpc(backend, other.accessToken, 'exam_heartbeat', {
+        p_test_id: paper.id,
+        p_answers: null,
+        p_flagged_ids: null,
+        p_current_index: 0,
+        p_event: 'HEARTBEAT',
+      }),
+    ).toMatchObject({ status: 400, message: 'No exam session was started for this test.' });
+    expect(
+      await rpc(backend, other.accessToken, 'submit_test_attempt', {
+        p_test_id: paper.id,
+        p_answers: {},
+        p_student_name: null,
+      }),
+    ).toMatchObject({ status: 400, message: 'No exam session was started for this test.' });
 
-    expect(await ok(backend, owner.accessToken, 'get_attempt_review', { p_attempt_id: result.id }))
-      .toEqual([expect.objectContaining({ user_answer: 'A', is_correct: true })]);
+    expect(await ok(backend, owner.accessToken, 'get_attempt_review', { p_attempt_id: result.id })).toEqual([
+      expect.objectContaining({ user_answer: 'A', is_correct: true }),
+    ]);
     const insights = await ok(backend, owner.accessToken, 'get_student_insights');
     // Insight scores are percentages of the paper's full marks.
     expect(insights.history).toEqual([expect.objectContaining({ attempt_id: result.id, score: 100, rank: 1 })]);
-    expect((await ok(backend, admin.accessToken, 'get_attempt_review', { p_attempt_id: result.id }))).toHaveLength(1);
+    expect(await ok(backend, admin.accessToken, 'get_attempt_review', { p_attempt_id: result.id })).toHaveLength(1);
     const adminView = await ok(backend, admin.accessToken, 'get_student_insights', { p_user_id: owner.id });
     expect(adminView.summary).toMatchObject({ tests_attempted: 1 });
   });
@@ -109,22 +132,37 @@ describe('papers, sessions and attempts', () => {
     for (const step of actor.steps) {
       if (step === 'request') {
         const access = await ok(backend, user.accessToken, 'request_exam_access', {
-          p_test_id: context.testId, p_student_name: 'Asha Rao', p_batch_label: null, p_phone: null, p_reason: null,
+          p_test_id: context.testId,
+          p_student_name: 'Asha Rao',
+          p_batch_label: null,
+          p_phone: null,
+          p_reason: null,
         });
         requestId = access.request.id;
       } else if (step === 'start') {
-        await ok(backend, user.accessToken, 'start_exam_session', { p_test_id: context.testId, p_device: 'Windows / Chrome' });
+        await ok(backend, user.accessToken, 'start_exam_session', {
+          p_test_id: context.testId,
+          p_device: 'Windows / Chrome',
+        });
       } else {
         const decision = { approve: 'approved', reject: 'rejected', revoke: 'revoked' }[step];
-        expect(await ok(backend, admin.accessToken, 'admin_decide_exam_access', { p_request_ids: [requestId], p_decision: decision })).toBe(1);
+        expect(
+          await ok(backend, admin.accessToken, 'admin_decide_exam_access', {
+            p_request_ids: [requestId],
+            p_decision: decision,
+          }),
+        ).toBe(1);
       }
     }
     return user;
   }
 
   const statusOf = (outcome: string) =>
-    outcome === refusals.notOwnReview || outcome === refusals.notOwnInsights ? 403
-      : (Object.values(refusals) as string[]).includes(outcome) ? 400 : 200;
+    outcome === refusals.notOwnReview || outcome === refusals.notOwnInsights
+      ? 403
+      : (Object.values(refusals) as string[]).includes(outcome)
+        ? 400
+        : 200;
 
   it.each(paperActors)('as $name', async (actor) => {
     const user = await seatAs(actor);
@@ -140,7 +178,8 @@ describe('papers, sessions and attempts', () => {
       // The backend still answers a plain read, and only an accepted write changed what is stored.
       const listed = await rpc(backend, user.accessToken, 'list_available_tests');
       expect([fn, listed.status]).toEqual([fn, 200]);
-      if (!(accepted && writingCalls.has(fn))) expect([fn, (await backend.db.query(storedStateSql))[0]]).toEqual([fn, before]);
+      if (!(accepted && writingCalls.has(fn)))
+        expect([fn, (await backend.db.query(storedStateSql))[0]]).toEqual([fn, before]);
     }
     expect(seen).toEqual(actor.expected);
     expect(statuses).toEqual(Object.fromEntries(paperCalls.map((fn) => [fn, statusOf(actor.expected[fn])])));
@@ -150,23 +189,56 @@ describe('papers, sessions and attempts', () => {
 describe('exam links', () => {
   it('resolves the five states', async () => {
     const open = await publishPaper(backend, admin, [{ correct: 0 }], { title: 'Linked Open' });
-    const restricted = await publishPaper(backend, admin, [{ correct: 0 }], { title: 'Linked JEE A', batchId: 'JEE_A' });
+    const restricted = await publishPaper(backend, admin, [{ correct: 0 }], {
+      title: 'Linked JEE A',
+      batchId: 'JEE_A',
+    });
     const link = async (testId: string) =>
-      (await ok(backend, admin.accessToken, 'generate_exam_share_link', { p_test_id: testId, p_is_open_for_all: testId === open.id, p_expires_at: null })).share_code as string;
+      (
+        await ok(backend, admin.accessToken, 'generate_exam_share_link', {
+          p_test_id: testId,
+          p_is_open_for_all: testId === open.id,
+          p_expires_at: null,
+        })
+      ).share_code as string;
     const openCode = await link(open.id);
     const restrictedCode = await link(restricted.id);
     expect(openCode).toMatch(/^[A-Z0-9]{8}$/);
 
     const student = await backend.createUser({ role: 'student', batchId: 'JEE_B' });
     const enrolled = actors[2][1];
-    const resolve = (token: string, code: string) => ok(backend, token, 'resolve_exam_link', { p_share_code: code, p_user_id: null });
+    const resolve = (token: string, code: string) =>
+      ok(backend, token, 'resolve_exam_link', { p_share_code: code, p_user_id: null });
 
     const cases: Array<[string, string, string, Record<string, unknown>]> = [
-      ['unknown code', student.accessToken, 'ZZZZ9999', { status: 'INVALID', message: 'Exam link does not exist or is invalid.' }],
-      ['open paper', student.accessToken, openCode, { status: 'VALID', message: 'Exam link resolved successfully.', test: { id: open.id } }],
-      ['id prefix', student.accessToken, open.id.replace(/-/g, '').slice(0, 8).toUpperCase(), { status: 'VALID', test: { id: open.id } }],
-      ['other batch', student.accessToken, restrictedCode, {
-        status: 'BATCH_RESTRICTED', message: 'This exam is restricted to batch JEE_A. You are enrolled in batch JEE_B.', test: { id: restricted.id } }],
+      [
+        'unknown code',
+        student.accessToken,
+        'ZZZZ9999',
+        { status: 'INVALID', message: 'Exam link does not exist or is invalid.' },
+      ],
+      [
+        'open paper',
+        student.accessToken,
+        openCode,
+        { status: 'VALID', message: 'Exam link resolved successfully.', test: { id: open.id } },
+      ],
+      [
+        'id prefix',
+        student.accessToken,
+        open.id.replace(/-/g, '').slice(0, 8).toUpperCase(),
+        { status: 'VALID', test: { id: open.id } },
+      ],
+      [
+        'other batch',
+        student.accessToken,
+        restrictedCode,
+        {
+          status: 'BATCH_RESTRICTED',
+          message: 'This exam is restricted to batch JEE_A. You are enrolled in batch JEE_B.',
+          test: { id: restricted.id },
+        },
+      ],
       ['own batch', enrolled, restrictedCode, { status: 'VALID', test: { id: restricted.id } }],
       ['admin', admin.accessToken, restrictedCode, { status: 'VALID', test: { id: restricted.id } }],
     ];
@@ -174,11 +246,20 @@ describe('exam links', () => {
       expect({ label, ...(await resolve(token, code)) }).toMatchObject({ label, ...expected });
     }
 
-    await backend.db.query(`update public.tests set link_expires_at = now() - interval '1 minute' where id = $1`, [open.id]);
-    expect(await resolve(student.accessToken, openCode)).toEqual({ status: 'EXPIRED', message: 'This exam link has expired.' });
-    await backend.db.query(`update public.tests set link_expires_at = null, is_link_revoked = true where id = $1`, [open.id]);
-    expect(await resolve(student.accessToken, openCode))
-      .toEqual({ status: 'REVOKED', message: 'This exam link has been revoked or unpublished by the administrator.' });
+    await backend.db.query(`update public.tests set link_expires_at = now() - interval '1 minute' where id = $1`, [
+      open.id,
+    ]);
+    expect(await resolve(student.accessToken, openCode)).toEqual({
+      status: 'EXPIRED',
+      message: 'This exam link has expired.',
+    });
+    await backend.db.query(`update public.tests set link_expires_at = null, is_link_revoked = true where id = $1`, [
+      open.id,
+    ]);
+    expect(await resolve(student.accessToken, openCode)).toEqual({
+      status: 'REVOKED',
+      message: 'This exam link has been revoked or unpublished by the administrator.',
+    });
     // A new link for the paper clears the revocation and keeps the code.
     expect(await link(open.id)).toBe(openCode);
     expect((await resolve(student.accessToken, openCode)).status).toBe('VALID');

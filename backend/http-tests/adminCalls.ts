@@ -5,14 +5,38 @@ export const someId = '00000000-0000-4000-8000-000000000001';
 
 export const adminCalls: Array<[string, Record<string, unknown> | undefined]> = [
   ['get_admin_analytics', undefined],
-  ['create_test_with_questions', {
-    p_title: 'T', p_description: '', p_duration_minutes: 60, p_batch_id: 'VANTARIS', p_type: 'weekly', p_subject: 'Physics',
-    p_scholarship_admission_class: null, p_scholarship_target_exam: null, p_questions: [], p_scheduled_at: null, p_is_open_for_all: true,
-  }],
-  ['update_test_details', {
-    p_test_id: someId, p_title: 'T', p_description: '', p_duration_minutes: 60, p_batch_id: null, p_type: 'weekly',
-    p_subject: '', p_scheduled_at: null, p_scholarship_admission_class: null, p_scholarship_target_exam: null, p_is_open_for_all: true,
-  }],
+  [
+    'create_test_with_questions',
+    {
+      p_title: 'T',
+      p_description: '',
+      p_duration_minutes: 60,
+      p_batch_id: 'VANTARIS',
+      p_type: 'weekly',
+      p_subject: 'Physics',
+      p_scholarship_admission_class: null,
+      p_scholarship_target_exam: null,
+      p_questions: [],
+      p_scheduled_at: null,
+      p_is_open_for_all: true,
+    },
+  ],
+  [
+    'update_test_details',
+    {
+      p_test_id: someId,
+      p_title: 'T',
+      p_description: '',
+      p_duration_minutes: 60,
+      p_batch_id: null,
+      p_type: 'weekly',
+      p_subject: '',
+      p_scheduled_at: null,
+      p_scholarship_admission_class: null,
+      p_scholarship_target_exam: null,
+      p_is_open_for_all: true,
+    },
+  ],
   ['set_test_started', { p_test_id: someId, p_is_started: true }],
   ['delete_test', { p_test_id: someId }],
   ['admin_delete_tests', { p_test_ids: [someId] }],
@@ -32,7 +56,10 @@ export const adminCalls: Array<[string, Record<string, unknown> | undefined]> = 
   ['admin_reset_session_warnings', { p_session_id: someId }],
   ['admin_lock_session', { p_session_id: someId, p_minutes: 5, p_reason: null }],
   ['admin_unlock_session', { p_session_id: someId }],
-  ['fetch_activity_logs', { p_category: null, p_user_id: null, p_event_type: null, p_status: null, p_limit: 100, p_offset: 0 }],
+  [
+    'fetch_activity_logs',
+    { p_category: null, p_user_id: null, p_event_type: null, p_status: null, p_limit: 100, p_offset: 0 },
+  ],
   ['delete_scholarship_registration', { p_registration_id: someId }],
   ['delete_general_enquiry', { p_enquiry_id: someId }],
 ];

@@ -29,7 +29,11 @@ export const paperCalls = [
 export type PaperCall = (typeof paperCalls)[number];
 
 /** Calls that may store something when they are accepted; every other outcome must leave the stored rows alone. */
-export const writingCalls: ReadonlySet<PaperCall> = new Set(['start_exam_session', 'exam_heartbeat', 'submit_test_attempt']);
+export const writingCalls: ReadonlySet<PaperCall> = new Set([
+  'start_exam_session',
+  'exam_heartbeat',
+  'submit_test_attempt',
+]);
 
 export interface PaperContext {
   testId: string;
@@ -47,7 +51,13 @@ export function paperCallArgs(call: PaperCall, context: PaperContext): Record<st
     case 'start_exam_session':
       return { p_test_id: context.testId, p_device: 'Windows / Chrome' };
     case 'exam_heartbeat':
-      return { p_test_id: context.testId, p_answers: null, p_flagged_ids: null, p_current_index: 0, p_event: 'HEARTBEAT' };
+      return {
+        p_test_id: context.testId,
+        p_answers: null,
+        p_flagged_ids: null,
+        p_current_index: 0,
+        p_event: 'HEARTBEAT',
+      };
     case 'submit_test_attempt':
       return { p_test_id: context.testId, p_answers: {}, p_student_name: null };
     default:
@@ -61,7 +71,9 @@ export function describeReply(call: PaperCall, reply: any): string {
     case 'get_my_exam_access':
       return `request ${reply?.request?.status ?? 'none'}, ${reply?.session ? 'a session' : 'no session'}, ${reply?.latest_attempt_id ? 'an attempt' : 'no attempt'}`;
     case 'list_student_test_questions':
-      return Array.isArray(reply) && reply.length > 0 && reply.every((q: any) => q.correct_answer === null && q.explanation === null)
+      return Array.isArray(reply) &&
+        reply.length > 0 &&
+        reply.every((q: any) => q.correct_answer === null && q.explanation === null)
         ? 'the paper without its keys'
         : `other questions: ${JSON.stringify(reply)}`;
     case 'get_existing_attempt_for_test':
@@ -110,10 +122,27 @@ const withdrawnWhileRunning = (access: string): Record<PaperCall, string> => ({
 });
 
 export const paperActors: PaperActor[] = [
-  { name: 'a fresh anonymous account', anonymous: true, steps: [], expected: neverSeated('request none, no session, no attempt', refusals.notApproved) },
-  { name: 'a student without a request', steps: [], expected: neverSeated('request none, no session, no attempt', refusals.notApproved) },
-  { name: 'a pending request', steps: ['request'], expected: neverSeated('request pending, no session, no attempt', refusals.notApproved) },
-  { name: 'a rejected request', steps: ['request', 'reject'], expected: neverSeated('request rejected, no session, no attempt', refusals.notApproved) },
+  {
+    name: 'a fresh anonymous account',
+    anonymous: true,
+    steps: [],
+    expected: neverSeated('request none, no session, no attempt', refusals.notApproved),
+  },
+  {
+    name: 'a student without a request',
+    steps: [],
+    expected: neverSeated('request none, no session, no attempt', refusals.notApproved),
+  },
+  {
+    name: 'a pending request',
+    steps: ['request'],
+    expected: neverSeated('request pending, no session, no attempt', refusals.notApproved),
+  },
+  {
+    name: 'a rejected request',
+    steps: ['request', 'reject'],
+    expected: neverSeated('request rejected, no session, no attempt', refusals.notApproved),
+  },
   {
     name: 'a request withdrawn before the start',
     steps: ['request', 'approve', 'revoke'],

@@ -29,9 +29,10 @@ export async function rpc<T = any>(
       body = text;
     }
   }
-  const message = body && typeof body === 'object' && !Array.isArray(body)
-    ? String(body.message ?? body.error_description ?? body.msg ?? '')
-    : '';
+  const message =
+    body && typeof body === 'object' && !Array.isArray(body)
+      ? String(body.message ?? body.error_description ?? body.msg ?? '')
+      : '';
   return { status: reply.status, body, message };
 }
 

@@ -1,9 +1,10 @@
 // Who reads and writes what: every table and view against every kind of caller.
 import { describe, expect, it } from 'vitest';
 import {
+  type ActorKey,
+  activityLogIds,
   actorKeys,
   actors,
-  activityLogIds,
   allProfileIds,
   bankQuestionIds,
   batchIds,
@@ -13,10 +14,9 @@ import {
   ids,
   questionSetId,
   sessionEventIds,
-  type ActorKey,
   useFixtureDb,
 } from './fixture';
-import { asActor, attemptAs, type Actor } from './sqlHarness';
+import { type Actor, asActor, attemptAs } from './sqlHarness';
 
 useFixtureDb();
 
@@ -51,7 +51,10 @@ const relations: Relation[] = [
     name: 'profiles',
     kind: 'table',
     key: 'id',
-    seen: { ...Object.fromEntries(studentLike.map((key) => [key, [(actors[key] as Actor).userId!]])), admin: allProfileIds },
+    seen: {
+      ...Object.fromEntries(studentLike.map((key) => [key, [(actors[key] as Actor).userId!]])),
+      admin: allProfileIds,
+    },
   },
   { name: 'batches', kind: 'table', key: 'id', seen: everyone(batchIds) },
   { name: 'courses', kind: 'table', key: 'id', seen: everyone(courseIds) },
@@ -217,7 +220,12 @@ function statements(table: string, column: string, insert = `insert into public.
 describe('writing', () => {
   it('covers every table', () => {
     const covered = [...writableByAdmins.map((c) => c.table), ...readOnlyTables.map(([table]) => table)].sort();
-    expect(covered).toEqual(relations.filter((r) => r.kind === 'table').map((r) => r.name).sort());
+    expect(covered).toEqual(
+      relations
+        .filter((r) => r.kind === 'table')
+        .map((r) => r.name)
+        .sort(),
+    );
   });
 
   const readOnlyCases = readOnlyTables.flatMap(([table, column]) =>
@@ -237,7 +245,8 @@ describe('writing', () => {
     }
     const [inserted, updated, deleted] = results;
     if (actor === 'visitor') {
-      for (const outcome of results) expect(outcome).toEqual({ ok: false, error: `permission denied for table ${table}` });
+      for (const outcome of results)
+        expect(outcome).toEqual({ ok: false, error: `permission denied for table ${table}` });
     } else if (actor === 'admin') {
       const existing = table === 'questions' ? bankQuestionIds.length : 1;
       expect(inserted).toMatchObject({ ok: true, affectedRows: 1 });
@@ -308,12 +317,17 @@ describe('schema shape the gateway relies on', () => {
   });
 
   it('lets the embedded count of an admin see every question of a test', async () => {
-    const rows = await asActor(db, actors.admin, async (tx) =>
-      (await tx.query(
-        `select t.id, (select count(*)::int from public.test_questions q where q.test_id = t.id) as count
+    const rows = await asActor(
+      db,
+      actors.admin,
+      async (tx) =>
+        (
+          await tx.query(
+            `select t.id, (select count(*)::int from public.test_questions q where q.test_id = t.id) as count
          from public.tests t where t.id = $1`,
-        [ids.openTest],
-      )).rows,
+            [ids.openTest],
+          )
+        ).rows,
     );
     expect(rows).toEqual([{ id: ids.openTest, count: demoQuestionIds.length }]);
   });

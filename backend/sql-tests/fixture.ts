@@ -1,7 +1,7 @@
 // A small institute on top of the demo seed: one user per kind of caller, tests in each visibility
 // state, and a few rows in every table, with fixed ids so tests can name exactly what each caller sees.
 import { afterAll, beforeAll } from 'vitest';
-import { openMigratedDb, type Actor } from './sqlHarness';
+import { type Actor, openMigratedDb } from './sqlHarness';
 import type { SqlDb } from './testDb';
 
 export const ids = {

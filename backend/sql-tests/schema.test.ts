@@ -8,15 +8,27 @@ useFixtureDb();
 describe('profile of a new Auth user', () => {
   const userId = '00000000-0000-4000-a000-0000000000ff';
 
-  async function profileAfterSignUp(user: { email: string | null; anonymous?: boolean; meta?: object; appMeta?: object }) {
+  async function profileAfterSignUp(user: {
+    email: string | null;
+    anonymous?: boolean;
+    meta?: object;
+    appMeta?: object;
+  }) {
     return db.transaction(async (tx) => {
       await tx.query(
         `insert into auth.users (id, email, is_anonymous, raw_user_meta_data, raw_app_meta_data) values ($1, $2, $3, $4, $5)`,
-        [userId, user.email, user.anonymous ?? false, JSON.stringify(user.meta ?? {}), JSON.stringify(user.appMeta ?? {})],
+        [
+          userId,
+          user.email,
+          user.anonymous ?? false,
+          JSON.stringify(user.meta ?? {}),
+          JSON.stringify(user.appMeta ?? {}),
+        ],
       );
-      const { rows } = await tx.query('select full_name, email, role, approval_status from public.profiles where id = $1', [
-        userId,
-      ]);
+      const { rows } = await tx.query(
+        'select full_name, email, role, approval_status from public.profiles where id = $1',
+        [userId],
+      );
       await tx.rollback();
       return rows;
     });
@@ -90,11 +102,24 @@ describe('insert_activity_logs', () => {
       return { reply: call.rows[0].n, stored: rows.rows };
     });
     expect(reply).toBe(3);
-    const sent = { category: 'auth', status: 'info', device_info: 'Desktop / Web', details: { email: 'asha@example.com' } };
+    const sent = {
+      category: 'auth',
+      status: 'info',
+      device_info: 'Desktop / Web',
+      details: { email: 'asha@example.com' },
+    };
     expect(stored).toEqual([
       // A user id other than the caller's becomes the caller's.
       { ...sent, user_id: ids.student, student_name: 'Asha Rao', event_type: 'SIGN_OUT', at: '2024-05-01 10:00' },
-      { ...sent, user_id: null, student_name: null, event_type: 'LOGIN_FAILED', status: 'failed', details: null, at: '2024-05-01 10:00' },
+      {
+        ...sent,
+        user_id: null,
+        student_name: null,
+        event_type: 'LOGIN_FAILED',
+        status: 'failed',
+        details: null,
+        at: '2024-05-01 10:00',
+      },
       // An unreadable time becomes the time of arrival.
       expect.objectContaining({ event_type: 'SIGN_OUT', at: expect.not.stringMatching(/^2024-05-01/) }),
     ]);
@@ -109,8 +134,18 @@ describe('insert_activity_logs', () => {
 
   it.each([
     ['a visitor', actors.visitor, '[]', 'permission denied for function insert_activity_logs'],
-    ['a caller without a subject', { name: 'no subject', role: 'authenticated' as const }, '[]', 'Please sign in to record activity.'],
-    ['a batch that is no list', actors.student, '{"category": "auth"}', 'Activity logs must be sent as a list of entries.'],
+    [
+      'a caller without a subject',
+      { name: 'no subject', role: 'authenticated' as const },
+      '[]',
+      'Please sign in to record activity.',
+    ],
+    [
+      'a batch that is no list',
+      actors.student,
+      '{"category": "auth"}',
+      'Activity logs must be sent as a list of entries.',
+    ],
   ])('refuses %s', async (_name, actor, logs, message) => {
     const outcome = await attemptAs(db, actor, 'select public.insert_activity_logs($1)', [logs]);
     expect(outcome).toEqual({ ok: false, error: message });

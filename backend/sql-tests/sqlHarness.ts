@@ -99,8 +99,7 @@ export async function asActor<T>(
 }
 
 export type Outcome =
-  | { ok: true; rows: Record<string, unknown>[]; affectedRows: number }
-  | { ok: false; error: string };
+  { ok: true; rows: Record<string, unknown>[]; affectedRows: number } | { ok: false; error: string };
 
 /** One statement; a refusal comes back as its message (the transaction is then unusable). */
 export async function attempt(tx: Queryable, sql: string, params: unknown[] = []): Promise<Outcome> {

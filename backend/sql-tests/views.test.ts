@@ -1,7 +1,7 @@
 // What the ranked and admin views compute, seen by the callers that read them.
 import { describe, expect, it } from 'vitest';
 import { actors, db, ids, useFixtureDb } from './fixture';
-import { asActor, type Actor, type Queryable } from './sqlHarness';
+import { type Actor, asActor, type Queryable } from './sqlHarness';
 
 useFixtureDb();
 
@@ -16,12 +16,17 @@ describe('test_attempt_summaries', () => {
   it.each([
     ['student', actors.student, ids.attemptStudent, 2, 67],
     ['anonymous student', actors.anonStudent, ids.attemptAnon, 3, 33],
-  ])('ranks the %s among all attempts of the test before keeping its own', async (_name, actor, attemptId, rank, pct) => {
-    const rows = await readAs(actor, `select ${summaryColumns} from public.test_attempt_summaries where test_id = $1`, [
-      ids.openTest,
-    ]);
-    expect(rows).toEqual([{ id: attemptId, user_id: actor.userId, rank, percentile: pct }]);
-  });
+  ])(
+    'ranks the %s among all attempts of the test before keeping its own',
+    async (_name, actor, attemptId, rank, pct) => {
+      const rows = await readAs(
+        actor,
+        `select ${summaryColumns} from public.test_attempt_summaries where test_id = $1`,
+        [ids.openTest],
+      );
+      expect(rows).toEqual([{ id: attemptId, user_id: actor.userId, rank, percentile: pct }]);
+    },
+  );
 
   it('gives an admin every attempt with the same ranks, also when filtered by user', async () => {
     const all = await readAs(
@@ -34,9 +39,11 @@ describe('test_attempt_summaries', () => {
       { id: ids.attemptStudent, user_id: ids.student, rank: 2, percentile: 67 },
       { id: ids.attemptAnon, user_id: ids.anonStudent, rank: 3, percentile: 33 },
     ]);
-    const one = await readAs(actors.admin, `select ${summaryColumns} from public.test_attempt_summaries where id = $1`, [
-      ids.attemptStudent,
-    ]);
+    const one = await readAs(
+      actors.admin,
+      `select ${summaryColumns} from public.test_attempt_summaries where id = $1`,
+      [ids.attemptStudent],
+    );
     expect(one).toEqual([{ id: ids.attemptStudent, user_id: ids.student, rank: 2, percentile: 67 }]);
   });
 
@@ -73,7 +80,12 @@ describe('test_attempt_summaries', () => {
       actors.admin,
       `select id from public.test_attempt_summaries order by submitted_at desc`,
     );
-    expect(rows.map((row) => row.id)).toEqual([ids.attemptOther, ids.attemptStudent, ids.attemptAnon, ids.attemptTavolin]);
+    expect(rows.map((row) => row.id)).toEqual([
+      ids.attemptOther,
+      ids.attemptStudent,
+      ids.attemptAnon,
+      ids.attemptTavolin,
+    ]);
   });
 });
 
@@ -135,7 +147,13 @@ describe('admin views', () => {
     expect(rows).toEqual([
       // No violation event was logged for this session: the time comes from its last beat.
       { user_id: ids.anonStudent, violation_count: 4, last_violation_type: null, is_suspicious: true, dated: true },
-      { user_id: ids.tavolinStudent, violation_count: 3, last_violation_type: 'WINDOW_BLUR', is_suspicious: true, dated: true },
+      {
+        user_id: ids.tavolinStudent,
+        violation_count: 3,
+        last_violation_type: 'WINDOW_BLUR',
+        is_suspicious: true,
+        dated: true,
+      },
     ]);
   });
 
@@ -177,7 +195,13 @@ describe('admin views', () => {
       `select full_name, email, batch_id, batch_label, status from public.admin_enrollment_queries`,
     );
     expect(rows).toEqual([
-      { full_name: 'Zoya Khan', email: 'zoya@example.com', batch_id: 'NEET_2026', batch_label: 'NEET 2026', status: 'pending' },
+      {
+        full_name: 'Zoya Khan',
+        email: 'zoya@example.com',
+        batch_id: 'NEET_2026',
+        batch_label: 'NEET 2026',
+        status: 'pending',
+      },
     ]);
   });
 

@@ -2,7 +2,12 @@
 import type { TestUser } from '../../backend/src/testing/testBackend';
 import type { Stack } from './stack';
 
-export async function adminRpc<T = unknown>(stack: Stack, admin: TestUser, name: string, body: Record<string, unknown>): Promise<T> {
+export async function adminRpc<T = unknown>(
+  stack: Stack,
+  admin: TestUser,
+  name: string,
+  body: Record<string, unknown>,
+): Promise<T> {
   const reply = await fetch(`${stack.backend.url}/rest/v1/rpc/${name}`, {
     method: 'POST',
     headers: stack.backend.headers(admin.accessToken),
@@ -15,7 +20,9 @@ export async function adminRpc<T = unknown>(stack: Stack, admin: TestUser, name:
 
 /** An admin's read of a table or view, as the REST surface answers it. */
 export async function adminSelect<T>(stack: Stack, admin: TestUser, pathAndQuery: string): Promise<T[]> {
-  const reply = await fetch(`${stack.backend.url}/rest/v1/${pathAndQuery}`, { headers: stack.backend.headers(admin.accessToken) });
+  const reply = await fetch(`${stack.backend.url}/rest/v1/${pathAndQuery}`, {
+    headers: stack.backend.headers(admin.accessToken),
+  });
   if (!reply.ok) throw new Error(`${pathAndQuery} answered ${reply.status}: ${await reply.text()}`);
   return (await reply.json()) as T[];
 }

@@ -1,7 +1,8 @@
 // A candidate on the seeded paper: asked for in the page, approved by the admin, started; and the attempts
 // the server stored for them.
-import { expect } from 'vitest';
+
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { expect } from 'vitest';
 import type { TestUser } from '../../backend/src/testing/testBackend';
 import { adminRpc } from './adminCalls';
 import { waitForQuestion } from './paper';
@@ -56,7 +57,9 @@ export async function startCandidate(
     [name],
   );
   expect(request, `access request of ${name}`).toBeTruthy();
-  await expect(adminRpc(stack, admin, 'admin_decide_exam_access', { p_request_ids: [request.id], p_decision: 'approved' })).resolves.toBe(1);
+  await expect(
+    adminRpc(stack, admin, 'admin_decide_exam_access', { p_request_ids: [request.id], p_decision: 'approved' }),
+  ).resolves.toBe(1);
 
   await page.getByRole('button', { name: 'Check Status Now' }).click();
   await page.getByRole('button', { name: 'Start Test' }).click({ timeout: 20_000 });

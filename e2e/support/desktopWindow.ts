@@ -1,13 +1,19 @@
 // The desktop shell around a Chromium page: the real main process runs here on the fake window host, its
 // window is the page, and the real page bridge reaches it through a binding in place of Electron's channels.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { readShellSettings, type ShellManifest, type ShellSettings, type SettingsSources } from '../../app/src/settings';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { KeyInput } from '../../app/src/keyPolicy';
+import {
+  readShellSettings,
+  type SettingsSources,
+  type ShellManifest,
+  type ShellSettings,
+} from '../../app/src/settings';
 import { createShell, type Shell } from '../../app/src/shellMain';
 import { bundleBrowserBridge } from '../../app/src/testSupport/bundleBrowserBridge';
-import { createFakeHost, pageUrlOf, type FakeHost, type Load } from '../../app/src/testSupport/fakeHost';
-import type { KeyInput } from '../../app/src/keyPolicy';
+import { createFakeHost, type FakeHost, type Load, pageUrlOf } from '../../app/src/testSupport/fakeHost';
 
 export interface DesktopWindow {
   host: FakeHost;
@@ -95,10 +101,11 @@ export async function openDesktopWindow(browser: Browser, settings: ShellSetting
   host.ready();
   host.window.onSend = (channel, payload) => {
     void page
-      .evaluate(([name, value]) => (window as unknown as { __tavolinShellEvent(c: unknown, p: unknown): void }).__tavolinShellEvent(name, value), [
-        channel,
-        payload,
-      ] as const)
+      .evaluate(
+        ([name, value]) =>
+          (window as unknown as { __tavolinShellEvent(c: unknown, p: unknown): void }).__tavolinShellEvent(name, value),
+        [channel, payload] as const,
+      )
       .catch(() => {});
   };
 

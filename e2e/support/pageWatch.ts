@@ -40,7 +40,10 @@ export function watchPage(page: Page): PageWatch {
     expect: (problem) => expected.push(problem),
     unexpected: () =>
       problems
-        .filter(({ text, url }) => !expected.some((allowed) => allowed.text.test(text) && (!allowed.url || allowed.url.test(url))))
+        .filter(
+          ({ text, url }) =>
+            !expected.some((allowed) => allowed.text.test(text) && (!allowed.url || allowed.url.test(url))),
+        )
         .map(({ text, url }) => (url ? `${text} (${url})` : text)),
   };
 }

@@ -11,11 +11,13 @@ export const paletteBox = (page: Page, number: number, status: string) =>
   page.getByRole('button', { name: `Question ${number}, ${status}`, exact: true });
 
 /** The section tab whose name starts the announced "<name> <answered>/<total>". */
-export const sectionTab = (page: Page, name: string) => page.getByRole('tab', { name: new RegExp(`^${name} \\d+/\\d+$`) });
+export const sectionTab = (page: Page, name: string) =>
+  page.getByRole('tab', { name: new RegExp(`^${name} \\d+/\\d+$`) });
 
 /** Types a number on the on-screen keypad. */
 export async function typeOnKeypad(page: Page, digits: string): Promise<void> {
-  for (const digit of digits) await page.getByTestId('numeric-keypad').getByRole('button', { name: digit, exact: true }).click();
+  for (const digit of digits)
+    await page.getByTestId('numeric-keypad').getByRole('button', { name: digit, exact: true }).click();
 }
 
 export const keypadDisplay = (page: Page) => page.getByTestId('numeric-keypad-display');

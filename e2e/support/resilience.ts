@@ -1,8 +1,9 @@
 // Helpers that answer the seeded paper through its palette and read back what the server stored, for the
 // cases where the page reaches the backend through the fault proxy.
-import { expect } from 'vitest';
+
 import type { Locator, Page } from 'playwright-core';
-import { expectOnlyAttempt, type Candidate } from './candidate';
+import { expect } from 'vitest';
+import { type Candidate, expectOnlyAttempt } from './candidate';
 import { actionButton, option, submitFromSummary, typeOnKeypad, waitForQuestion, waitForResult } from './paper';
 import { questionId, seededTest } from './seededTest';
 import type { Stack } from './stack';
@@ -13,7 +14,8 @@ export const submitPath = '/rest/v1/rpc/submit_test_attempt';
 export type Answer = { option: number } | { digits: string };
 
 /** A question's palette box, whatever its status. */
-const paletteBoxAnyStatus = (page: Page, number: number) => page.getByRole('button', { name: new RegExp(`^Question ${number}, `) });
+const paletteBoxAnyStatus = (page: Page, number: number) =>
+  page.getByRole('button', { name: new RegExp(`^Question ${number}, `) });
 
 /** A resumed paper opens on the question the candidate was last on. */
 export async function waitForPaper(page: Page, timeout = 30_000): Promise<void> {
@@ -28,7 +30,14 @@ export async function answerShown(page: Page, answer: Answer): Promise<void> {
 }
 
 /** The paper's sections: its palette shows only the questions of the chosen section. */
-const sectionOf: Record<number, string> = { 1: 'Physics', 2: 'Chemistry', 3: 'Maths', 4: 'Maths', 5: 'Maths', 6: 'Physics' };
+const sectionOf: Record<number, string> = {
+  1: 'Physics',
+  2: 'Chemistry',
+  3: 'Maths',
+  4: 'Maths',
+  5: 'Maths',
+  6: 'Physics',
+};
 
 /** Opens a question through its section tab and the palette. */
 export async function openQuestion(page: Page, number: number): Promise<void> {
@@ -81,7 +90,11 @@ export async function sessionAnswers(stack: Stack, userId: string): Promise<Reco
 }
 
 /** Ends the paper and checks that the one stored attempt holds exactly the given answers. */
-export async function submitAndCheck(stack: Stack, candidate: Candidate, answers: Record<number, Answer>): Promise<void> {
+export async function submitAndCheck(
+  stack: Stack,
+  candidate: Candidate,
+  answers: Record<number, Answer>,
+): Promise<void> {
   await submitFromSummary(candidate.page);
   const resultId = await waitForResult(candidate.page);
   await expectOnlyAttempt(stack, candidate.userId, resultId, storedForm(answers));

@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { build } from 'vite';
-import { startStaticServer, type StaticServer } from '../../scripts/lib/staticServer';
+import { type StaticServer, startStaticServer } from '../../scripts/lib/staticServer';
 
 export interface BuiltSite extends StaticServer {
   dir: string;
@@ -18,7 +18,11 @@ export async function buildAndServeSite(settings: Record<string, string> = {}): 
     process.env[key] = value;
   }
   try {
-    await build({ configFile: path.resolve('vite.config.ts'), logLevel: 'warn', build: { outDir: dir, emptyOutDir: true } });
+    await build({
+      configFile: path.resolve('vite.config.ts'),
+      logLevel: 'warn',
+      build: { outDir: dir, emptyOutDir: true },
+    });
   } finally {
     for (const [key, value] of Object.entries(saved)) {
       if (value === undefined) delete process.env[key];

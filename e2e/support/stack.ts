@@ -3,9 +3,9 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Settings } from '../../backend/src/settings';
 import { startTestBackend, type TestBackend } from '../../backend/src/testing/testBackend';
-import { startWorker, type RunningWorker } from '../../worker/src/testing/startWorker';
-import { startFaultProxy, type FaultProxy } from '../../scripts/test-support/faultProxy';
-import { buildAndServeSite, type BuiltSite } from './site';
+import { type FaultProxy, startFaultProxy } from '../../scripts/test-support/faultProxy';
+import { type RunningWorker, startWorker } from '../../worker/src/testing/startWorker';
+import { type BuiltSite, buildAndServeSite } from './site';
 
 export interface Stack {
   backend: TestBackend;

@@ -6,7 +6,7 @@
 //   BENCH_MS=3000 npm run bench:math   to measure each case for longer
 
 import katex from 'katex';
-import { mathTextToPlain, parseMathSegments, type MathSegment } from '../../src/text/mathText';
+import { type MathSegment, mathTextToPlain, parseMathSegments } from '../../src/text/mathText';
 import { buildMathPaper, paperTexts } from './fixtures/mathPaper';
 
 const minMs = Number(process.env.BENCH_MS) > 0 ? Number(process.env.BENCH_MS) : 1500;
@@ -79,7 +79,11 @@ console.log(
     `${segmentsPerPaper} segments, ${formulas.length} math pieces ` +
     `(${formulas.filter((f) => f.display).length} display, ${parseFailures} that KaTeX cannot parse)`,
 );
-row('parseMathSegments', segmentMs, `${perSecond(texts.length, segmentMs)} texts/s, ${perSecond(segmentsPerPaper, segmentMs)} segments/s`);
+row(
+  'parseMathSegments',
+  segmentMs,
+  `${perSecond(texts.length, segmentMs)} texts/s, ${perSecond(segmentsPerPaper, segmentMs)} segments/s`,
+);
 row('mathTextToPlain', plainMs, `${perSecond(texts.length, plainMs)} texts/s`);
 row('katex.__parse', katexParseMs, `${perSecond(formulas.length, katexParseMs)} formulas/s`);
 row('katex.renderToString', katexRenderMs, `${perSecond(formulas.length, katexRenderMs)} formulas/s`);
@@ -87,7 +91,9 @@ row('katex.renderToString', katexRenderMs, `${perSecond(formulas.length, katexRe
 const parseRatio = segmentMs / katexParseMs;
 const renderRatio = segmentMs / katexRenderMs;
 console.log(`segmenter / KaTeX parse:  ${parseRatio.toFixed(3)}`);
-console.log(`segmenter / KaTeX render: ${renderRatio.toFixed(3)}  (goal below ${goalRatio}: ${renderRatio < goalRatio ? 'met' : 'NOT met'})`);
+console.log(
+  `segmenter / KaTeX render: ${renderRatio.toFixed(3)}  (goal below ${goalRatio}: ${renderRatio < goalRatio ? 'met' : 'NOT met'})`,
+);
 if (renderRatio >= goalRatio) process.exitCode = 1;
 // Keeps the measured work from being optimised away.
 if (sink === Number.MIN_SAFE_INTEGER) console.log(sink);

@@ -14,9 +14,9 @@ import { gzipSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
 import { startTestBackend, type TestBackend } from '../../backend/src/testing/testBackend';
-import { startWorker, type RunningWorker } from '../../worker/src/testing/startWorker';
-import { launchBrowser } from '../../e2e/support/browser';
-import { startStaticServer, type StaticServer } from '../lib/staticServer';
+import { type RunningWorker, startWorker } from '../../worker/src/testing/startWorker';
+import { type StaticServer, startStaticServer } from '../lib/staticServer';
+import { launchBrowser } from '../test-support/browser';
 import { buildPlayerPaper, insertPlayerPaper, type PlayerPaper } from './fixtures/playerPaper';
 
 const jumpGoalMs = 16;
@@ -179,7 +179,8 @@ async function requestAccess(page: Page, site: Site, backend: TestBackend, testI
     body: JSON.stringify({ p_request_ids: requests.map((row) => row.id), p_decision: 'approved' }),
   });
   const changed = reply.ok ? await reply.json() : null;
-  if (requests.length !== 1 || changed !== 1) throw new Error(`Approving the candidate failed: ${reply.status} ${changed}`);
+  if (requests.length !== 1 || changed !== 1)
+    throw new Error(`Approving the candidate failed: ${reply.status} ${changed}`);
 }
 
 interface RoadTimes {
@@ -217,7 +218,10 @@ async function openPaper(page: Page, site: Site, paper: PlayerPaper, loaded: Map
   const start = page.getByRole('button', { name: 'Start Test' });
   await start.waitFor({ timeout: waitMs });
   await page.waitForFunction(
-    () => [...document.querySelectorAll('[role="button"]')].some((el) => el.textContent === 'Start Test' && el.getAttribute('aria-disabled') !== 'true'),
+    () =>
+      [...document.querySelectorAll('[role="button"]')].some(
+        (el) => el.textContent === 'Start Test' && el.getAttribute('aria-disabled') !== 'true',
+      ),
     undefined,
     { timeout: waitMs },
   );
@@ -258,7 +262,9 @@ async function jumpThroughPaper(page: Page, paper: PlayerPaper) {
     await page.waitForFunction(jumped, before, { timeout: 10_000 });
     const jump = await page.evaluate(() => (window as unknown as ProbeWindow).__playerProbe.jumps.at(-1)!);
     if (jump.number !== step.number || !Number.isFinite(jump.clickAt)) {
-      throw new Error(`Jump to question ${step.number} showed question ${jump.number} (click seen: ${Number.isFinite(jump.clickAt)})`);
+      throw new Error(
+        `Jump to question ${step.number} showed question ${jump.number} (click seen: ${Number.isFinite(jump.clickAt)})`,
+      );
     }
     results.push({
       number: step.number,
@@ -274,7 +280,11 @@ async function jumpThroughPaper(page: Page, paper: PlayerPaper) {
 // ---- where the jumps spend their time (BENCH_PROFILE=1) -------------------------------------------------------
 
 interface CpuProfile {
-  nodes: Array<{ id: number; callFrame: { functionName: string; url: string; lineNumber: number }; children?: number[] }>;
+  nodes: Array<{
+    id: number;
+    callFrame: { functionName: string; url: string; lineNumber: number };
+    children?: number[];
+  }>;
   samples: number[];
   timeDeltas: number[];
 }
@@ -304,10 +314,17 @@ function profileTable(profile: CpuProfile, top = 60): string[] {
   });
   // The page's own code only: the driver's injected scripts and idle time are left out.
   return [...total.entries()]
-    .filter(([name]) => /\.js:\d+$/.test(name) && (process.env.BENCH_PROFILE_FILTER ? new RegExp(process.env.BENCH_PROFILE_FILTER).test(name) : true))
+    .filter(
+      ([name]) =>
+        /\.js:\d+$/.test(name) &&
+        (process.env.BENCH_PROFILE_FILTER ? new RegExp(process.env.BENCH_PROFILE_FILTER).test(name) : true),
+    )
     .sort((a, b) => b[1] - a[1])
     .slice(0, top)
-    .map(([name, micros]) => `${(micros / 1000).toFixed(1).padStart(9)} ms total ${((self.get(name) ?? 0) / 1000).toFixed(1).padStart(9)} ms self  ${name}`);
+    .map(
+      ([name, micros]) =>
+        `${(micros / 1000).toFixed(1).padStart(9)} ms total ${((self.get(name) ?? 0) / 1000).toFixed(1).padStart(9)} ms self  ${name}`,
+    );
 }
 
 // ---- what the road loads -------------------------------------------------------------------------------------
@@ -334,7 +351,9 @@ async function describeLoaded(site: Site, loaded: Map<string, string>): Promise<
       const map = await readFile(path.join(site.dir, `${file}.map`), 'utf8').catch(() => null);
       if (map) sources = (JSON.parse(map) as { sources: string[] }).sources;
     }
-    const offRoad = offRoadSources.filter(([, pattern]) => sources.some((source) => pattern.test(source))).map(([name]) => name);
+    const offRoad = offRoadSources
+      .filter(([, pattern]) => sources.some((source) => pattern.test(source)))
+      .map(([name]) => name);
     files.push({ file, kind, raw: body.length, gzip: gzipSync(body).length, offRoad, sources });
   }
   return files.sort((a, b) => a.kind.localeCompare(b.kind) || b.gzip - a.gzip);
@@ -346,7 +365,8 @@ function staffSources(files: readonly LoadedFile[]): string[] {
   for (const file of files) {
     for (const source of file.sources) {
       const local = source.replace(/^(\.\.\/)+/, '');
-      if (/src\/services\/(admin|questionBank|questionDrafts|storageUploads)/.test(local)) staff.add(local.replace(/^.*?src\//, 'src/'));
+      if (/src\/services\/(admin|questionBank|questionDrafts|storageUploads)/.test(local))
+        staff.add(local.replace(/^.*?src\//, 'src/'));
     }
   }
   return [...staff].sort();
@@ -370,7 +390,11 @@ async function main() {
     backend = await startTestBackend();
     const testId = await insertPlayerPaper(backend.db, paper);
     worker = await startWorker({ backendUrl: backend.url, anonKey: backend.anonKey, imagesDir });
-    site = await buildSite({ SUPABASE_URL: backend.url, SUPABASE_ANON_KEY: backend.anonKey, TAVOLIN_BACKEND_URL: worker.url });
+    site = await buildSite({
+      SUPABASE_URL: backend.url,
+      SUPABASE_ANON_KEY: backend.anonKey,
+      TAVOLIN_BACKEND_URL: worker.url,
+    });
     browser = await launchBrowser();
 
     const context = await browser.newContext({ viewport });
@@ -382,7 +406,10 @@ async function main() {
     await (await context.newCDPSession(page)).send('Network.clearBrowserCache');
     const loaded = new Map<string, string>();
     const road = await openPaper(page, site, paper, loaded).catch(async (error) => {
-      const text = await page.locator('body').innerText().catch(() => '');
+      const text = await page
+        .locator('body')
+        .innerText()
+        .catch(() => '');
       throw new Error(`${(error as Error).message}\nThe page showed:\n${text.slice(0, 1500)}`);
     });
     const cdp = profiling ? await context.newCDPSession(page) : null;
@@ -394,15 +421,21 @@ async function main() {
     const jumps = await jumpThroughPaper(page, paper);
     const profile = cdp ? ((await cdp.send('Profiler.stop')) as unknown as { profile: CpuProfile }).profile : null;
     const files = await describeLoaded(site, loaded);
-    const unloaded = (await allBuiltScripts(site)).filter((file) => !files.some((loadedFile) => loadedFile.file === file));
+    const unloaded = (await allBuiltScripts(site)).filter(
+      (file) => !files.some((loadedFile) => loadedFile.file === file),
+    );
     await context.close();
 
     // ---- report
     const jump = summary(jumps.map((entry) => entry.ms));
     const worstJumps = [...jumps].sort((a, b) => b.ms - a.ms).slice(0, 3);
-    console.log(`Paper: ${paper.rows.length} questions with math, ${paper.sections.length} sections (${paper.sections.join(', ')}); viewport ${viewport.width}x${viewport.height}`);
+    console.log(
+      `Paper: ${paper.rows.length} questions with math, ${paper.sections.length} sections (${paper.sections.join(', ')}); viewport ${viewport.width}x${viewport.height}`,
+    );
     console.log('');
-    console.log('Exam link to ready paper (empty browser cache, candidate approved; each button clicked as soon as it takes the pointer)');
+    console.log(
+      'Exam link to ready paper (empty browser cache, candidate approved; each button clicked as soon as it takes the pointer)',
+    );
     const roadRow = (label: string, value: number) => console.log(`  ${label.padEnd(48)}${ms(value).padStart(12)}`);
     roadRow('link card drawn (under the start-up splash)', road.linkCard);
     roadRow('"Continue to Test" clicked (splash gone)', road.continueClick);
@@ -412,7 +445,9 @@ async function main() {
     roadRow('  of which "Start Test" click to ready paper', road.paper - road.startClick);
     console.log('');
     console.log(`Palette click to next question painted (${jump.count} jumps)`);
-    console.log(`  median ${ms(jump.median)}   p90 ${ms(jump.p90)}   worst ${ms(jump.worst)}   goal: median <= ${jumpGoalMs} ms -> ${jump.median <= jumpGoalMs ? 'met' : 'NOT met'}`);
+    console.log(
+      `  median ${ms(jump.median)}   p90 ${ms(jump.p90)}   worst ${ms(jump.worst)}   goal: median <= ${jumpGoalMs} ms -> ${jump.median <= jumpGoalMs ? 'met' : 'NOT met'}`,
+    );
     const phase = (pick: (entry: (typeof jumps)[number]) => number) => summary(jumps.map(pick));
     for (const [name, pick] of [
       ['click to commit (input, React render and DOM work)', (entry: (typeof jumps)[number]) => entry.scriptMs],
@@ -420,20 +455,29 @@ async function main() {
       ['frame to painted (style, layout, paint)', (entry: (typeof jumps)[number]) => entry.paintMs],
     ] as const) {
       const figures = phase(pick);
-      console.log(`    ${name.padEnd(54)} median ${ms(figures.median).padStart(9)}  worst ${ms(figures.worst).padStart(9)}`);
+      console.log(
+        `    ${name.padEnd(54)} median ${ms(figures.median).padStart(9)}  worst ${ms(figures.worst).padStart(9)}`,
+      );
     }
     console.log(`  slowest: ${worstJumps.map((entry) => `Q${entry.number} ${ms(entry.ms)}`).join(', ')}`);
     console.log('');
     console.log('Files the student road loaded (gzip from the built files)');
     for (const file of files.filter((entry) => entry.kind === 'js' || entry.kind === 'css')) {
-      console.log(`  ${file.kind.padEnd(5)}${file.file.padEnd(40)}${kb(file.raw).padStart(12)}${kb(file.gzip).padStart(12)} gzip`);
+      console.log(
+        `  ${file.kind.padEnd(5)}${file.file.padEnd(40)}${kb(file.raw).padStart(12)}${kb(file.gzip).padStart(12)} gzip`,
+      );
     }
-    const total = (kind: LoadedFile['kind']) => files.filter((file) => file.kind === kind).reduce((sum, file) => sum + file.gzip, 0);
+    const total = (kind: LoadedFile['kind']) =>
+      files.filter((file) => file.kind === kind).reduce((sum, file) => sum + file.gzip, 0);
     const fonts = files.filter((file) => file.kind === 'font');
-    console.log(`  JavaScript ${kb(total('js'))} gzip, CSS ${kb(total('css'))} gzip; fonts ${fonts.length} files, ${kb(fonts.reduce((s, f) => s + f.raw, 0))}`);
+    console.log(
+      `  JavaScript ${kb(total('js'))} gzip, CSS ${kb(total('css'))} gzip; fonts ${fonts.length} files, ${kb(fonts.reduce((s, f) => s + f.raw, 0))}`,
+    );
     console.log(`  built scripts not loaded on this road: ${unloaded.length ? unloaded.join(', ') : 'none'}`);
     const offRoad = files.flatMap((file) => file.offRoad.map((name) => `${name} in ${file.file}`));
-    console.log(`  off-road code loaded: ${offRoad.length ? offRoad.join('; ') : 'none (.docx importer, zip reader, admin/authoring screens)'}`);
+    console.log(
+      `  off-road code loaded: ${offRoad.length ? offRoad.join('; ') : 'none (.docx importer, zip reader, admin/authoring screens)'}`,
+    );
     const staff = staffSources(files);
     if (staff.length) console.log(`  staff data services bundled with the student road: ${staff.join(', ')}`);
     if (profile) {

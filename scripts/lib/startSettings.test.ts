@@ -1,27 +1,43 @@
 import { describe, expect, it } from 'vitest';
-import { pagePortOf, readStartSettings, type Env } from './startSettings';
+import { type Env, pagePortOf, readStartSettings } from './startSettings';
 
 describe('what npm start derives from its settings', () => {
   it.each<[string, Env, { page: [string, string]; worker: [string, string]; ports: [number, number, number] }]>([
     [
       'nothing set',
       {},
-      { page: ['http://127.0.0.1:54321', 'http://127.0.0.1:8787'], worker: ['8787', 'http://127.0.0.1:54321'], ports: [54321, 8787, 5173] },
+      {
+        page: ['http://127.0.0.1:54321', 'http://127.0.0.1:8787'],
+        worker: ['8787', 'http://127.0.0.1:54321'],
+        ports: [54321, 8787, 5173],
+      },
     ],
     [
       'only PORT',
       { PORT: '6100' },
-      { page: ['http://127.0.0.1:6100', 'http://127.0.0.1:8787'], worker: ['8787', 'http://127.0.0.1:6100'], ports: [6100, 8787, 5173] },
+      {
+        page: ['http://127.0.0.1:6100', 'http://127.0.0.1:8787'],
+        worker: ['8787', 'http://127.0.0.1:6100'],
+        ports: [6100, 8787, 5173],
+      },
     ],
     [
       'only WORKER_PORT',
       { WORKER_PORT: '9100' },
-      { page: ['http://127.0.0.1:54321', 'http://127.0.0.1:9100'], worker: ['9100', 'http://127.0.0.1:54321'], ports: [54321, 9100, 5173] },
+      {
+        page: ['http://127.0.0.1:54321', 'http://127.0.0.1:9100'],
+        worker: ['9100', 'http://127.0.0.1:54321'],
+        ports: [54321, 9100, 5173],
+      },
     ],
     [
       'all three ports',
       { PORT: '6100', WORKER_PORT: '9100', PAGE_PORT: '4000' },
-      { page: ['http://127.0.0.1:6100', 'http://127.0.0.1:9100'], worker: ['9100', 'http://127.0.0.1:6100'], ports: [6100, 9100, 4000] },
+      {
+        page: ['http://127.0.0.1:6100', 'http://127.0.0.1:9100'],
+        worker: ['9100', 'http://127.0.0.1:6100'],
+        ports: [6100, 9100, 4000],
+      },
     ],
     [
       'addresses given for the page win over the ports',
@@ -34,7 +50,11 @@ describe('what npm start derives from its settings', () => {
     ],
     [
       'the public prefix and the second worker setting count, empty values do not',
-      { VITE_SUPABASE_URL: 'https://api.example.test', TAVOLIN_BACKEND_URL: ' ', CLOUDFLARE_WORKER_URL: 'https://cf.example.test' },
+      {
+        VITE_SUPABASE_URL: 'https://api.example.test',
+        TAVOLIN_BACKEND_URL: ' ',
+        CLOUDFLARE_WORKER_URL: 'https://cf.example.test',
+      },
       {
         page: ['https://api.example.test', 'https://cf.example.test'],
         worker: ['8787', 'http://127.0.0.1:54321'],
@@ -44,7 +64,11 @@ describe('what npm start derives from its settings', () => {
     [
       "the worker's own backend address",
       { PORT: '6100', BACKEND_URL: 'http://10.0.0.5:6100' },
-      { page: ['http://127.0.0.1:6100', 'http://127.0.0.1:8787'], worker: ['8787', 'http://10.0.0.5:6100'], ports: [6100, 8787, 5173] },
+      {
+        page: ['http://127.0.0.1:6100', 'http://127.0.0.1:8787'],
+        worker: ['8787', 'http://10.0.0.5:6100'],
+        ports: [6100, 8787, 5173],
+      },
     ],
   ])('%s', (_name, env, expected) => {
     const settings = readStartSettings(env);

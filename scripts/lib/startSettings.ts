@@ -37,7 +37,8 @@ export function pagePortOf(env: Env): number {
   const text = env.PAGE_PORT?.trim();
   if (!text) return defaultPagePort;
   const port = Number(text);
-  if (!Number.isInteger(port) || port < 1 || port > 65535) throw new Error(`PAGE_PORT must be a port number, got "${text}".`);
+  if (!Number.isInteger(port) || port < 1 || port > 65535)
+    throw new Error(`PAGE_PORT must be a port number, got "${text}".`);
   return port;
 }
 

@@ -1,7 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startFaultProxy, type FaultProxy } from './faultProxy';
+import { type FaultProxy, startFaultProxy } from './faultProxy';
 
 let upstream: http.Server;
 let proxy: FaultProxy;

@@ -1,6 +1,6 @@
+import { randomBytes } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { randomBytes } from 'node:crypto';
 
 // A local stand-in for Google's OAuth 2.0 endpoints (consent, code exchange, user info), enough for the backend's
 // Google sign-in to run end to end in tests. The consent page answers at once for the account set here.
@@ -99,7 +99,12 @@ export async function startOAuthProvider(options: OAuthProviderOptions): Promise
         codes.delete(form.get('code') ?? '');
         const accessToken = randomBytes(16).toString('hex');
         tokens.set(accessToken, issued.account);
-        sendJson(res, 200, { access_token: accessToken, token_type: 'Bearer', expires_in: 3599, scope: 'openid email profile' });
+        sendJson(res, 200, {
+          access_token: accessToken,
+          token_type: 'Bearer',
+          expires_in: 3599,
+          scope: 'openid email profile',
+        });
         return;
       }
       if (req.method === 'GET' && url.pathname === '/userinfo') {
@@ -109,7 +114,12 @@ export async function startOAuthProvider(options: OAuthProviderOptions): Promise
           sendJson(res, 401, { error: 'invalid_token' });
           return;
         }
-        sendJson(res, 200, { sub: owner.sub, email: owner.email, email_verified: owner.emailVerified, name: owner.name });
+        sendJson(res, 200, {
+          sub: owner.sub,
+          email: owner.email,
+          email_verified: owner.emailVerified,
+          name: owner.name,
+        });
         return;
       }
       sendJson(res, 404, { error: 'not_found' });

@@ -6,7 +6,7 @@ import { NetworkStatusOverlay } from './connectivity/NetworkStatusOverlay';
 import { AppDialogHost } from './dialog/AppDialogHost';
 import { installDialogAlert } from './dialog/installDialogAlert';
 import { AppNavigation } from './navigation/AppNavigation';
-import './navigation/screens';
+import { appScreens } from './navigation/screens';
 import { SplashScreen, splashDurationMs } from './SplashScreen';
 
 export default function App() {
@@ -22,7 +22,7 @@ export default function App() {
         <StatusBar translucent barStyle="dark-content" backgroundColor="transparent" />
         <AppErrorBoundary>
           <GlobalLoaderProvider>
-            <AppNavigation />
+            <AppNavigation screens={appScreens} />
             <AppDialogHost />
             <NetworkStatusOverlay />
             {showSplash ? <SplashScreen /> : null}

@@ -1,5 +1,5 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
-import { colors, logoImage, absoluteFillStyle } from '../ui';
+import { absoluteFillStyle, colors, logoImage } from '../ui';
 
 export const splashDurationMs = 3000;
 
@@ -26,7 +26,13 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     zIndex: 1000,
   },
-  circle: { position: 'absolute', width: 320, height: 320, borderRadius: 160, backgroundColor: 'rgba(99, 102, 241, 0.07)' },
+  circle: {
+    position: 'absolute',
+    width: 320,
+    height: 320,
+    borderRadius: 160,
+    backgroundColor: 'rgba(99, 102, 241, 0.07)',
+  },
   topRight: { top: -120, right: -100 },
   bottomLeft: { bottom: -140, left: -110 },
   ring: {

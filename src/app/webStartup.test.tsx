@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Text } from 'react-native';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bootstrapApp, handleUncaughtError, layoutStyleId } from './webStartup';
 
 function errorEvent(message: string, error?: Error): ErrorEvent {
@@ -26,7 +26,10 @@ describe('web start-up', () => {
     document.body.innerHTML = '';
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     await bootstrapApp(async () => ({ default: () => null }));
-    expect(error).toHaveBeenCalledWith('[TAVOLIN Web] Failed to initialize app:', expect.objectContaining({ message: 'Root element #root not found' }));
+    expect(error).toHaveBeenCalledWith(
+      '[TAVOLIN Web] Failed to initialize app:',
+      expect.objectContaining({ message: 'Root element #root not found' }),
+    );
     expect(document.body.innerHTML).toBe('');
   });
 

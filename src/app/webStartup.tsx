@@ -1,6 +1,6 @@
 import type { ComponentType, ReactElement } from 'react';
-import { AppRegistry } from 'react-native';
 import { createRoot } from 'react-dom/client';
+import { AppRegistry } from 'react-native';
 
 export const appKey = 'TAVOLINApp';
 export const layoutStyleId = 'tavolin-desktop-responsive';
@@ -68,7 +68,10 @@ export async function bootstrapApp(loadApp: AppModuleLoader, doc: Document = doc
     AppRegistry.registerComponent(appKey, () => App);
     const { element, getStyleElement } = (
       AppRegistry as unknown as {
-        getApplication(key: string, params: { initialProps: object }): {
+        getApplication(
+          key: string,
+          params: { initialProps: object },
+        ): {
           element: ReactElement;
           getStyleElement: () => ReactElement;
         };

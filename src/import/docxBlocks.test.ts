@@ -5,7 +5,15 @@ import { readDocxDocument } from './docxDocumentReader';
 import { createImportWarnings } from './importWarnings';
 import { readNumberingDefinitions } from './numbering';
 import {
-  documentXml, inlineMath, listPPr, numberingDefinition, para, picture, run, table, textPara,
+  documentXml,
+  inlineMath,
+  listPPr,
+  numberingDefinition,
+  para,
+  picture,
+  run,
+  table,
+  textPara,
 } from './testSupport/docxBuilder';
 import { mr, parseElement, wordNamespaces } from './testSupport/xml';
 
@@ -36,19 +44,47 @@ describe('paragraph text', () => {
   it.each([
     ['runs joined', para(run('Speed ') + run('of light')), 'Speed of light'],
     ['superscript run', para(run('x') + run('n+1', '<w:vertAlign w:val="superscript"/>')), 'xⁿ⁺¹'],
-    ['superscript without script characters', para(run('x') + run('3a', '<w:vertAlign w:val="superscript"/>')), 'x^{3a}'],
+    [
+      'superscript without script characters',
+      para(run('x') + run('3a', '<w:vertAlign w:val="superscript"/>')),
+      'x^{3a}',
+    ],
     ['subscript run', para(run('H') + run('2', '<w:vertAlign w:val="subscript"/>') + run('O')), 'H₂O'],
     ['inline equation', para(run('Find ') + inlineMath(mr('x'))), 'Find $x$'],
-    ['display equation on its own line', para(run('Solve') + `<m:oMathPara>${inlineMath(mr('a=b'))}</m:oMathPara>` + run('for a')), 'Solve\n$$a=b$$\nfor a'],
+    [
+      'display equation on its own line',
+      para(run('Solve') + `<m:oMathPara>${inlineMath(mr('a=b'))}</m:oMathPara>` + run('for a')),
+      'Solve\n$$a=b$$\nfor a',
+    ],
     ['empty equation adds nothing', para(run('a') + inlineMath('') + run('b')), 'ab'],
     ['two tabs give one gap where they stand', para('<w:r><w:t>a</w:t><w:tab/><w:tab/><w:t>b</w:t></w:r>'), 'a    b'],
     ['tab stops in properties add nothing', para(run('a'), '<w:tabs><w:tab w:val="left" w:pos="720"/></w:tabs>'), 'a'],
     ['line break in its own run', para(run('one') + '<w:r><w:br/></w:r>' + run('two')), 'one\ntwo'],
     ['line break inside a run stays where it is', para('<w:r><w:t>one</w:t><w:br/><w:t>two</w:t></w:r>'), 'one\ntwo'],
-    ['hyperlink and inserted text are read', para(`<w:hyperlink r:id="x">${run('link')}</w:hyperlink><w:ins>${run(' new')}</w:ins>`), 'link new'],
-    ['deleted text and field codes are not', para(`<w:del><w:r><w:delText>old</w:delText></w:r></w:del><w:r><w:fldChar w:fldCharType="begin"/></w:r><w:r><w:instrText>PAGE</w:instrText></w:r>${run('kept')}`), 'kept'],
-    ['inline content control', para(`<w:sdt><w:sdtPr/><w:sdtContent>${run('inside')}</w:sdtContent></w:sdt>`), 'inside'],
-    ['text box text', para(`<w:r><w:drawing><wps:txbx xmlns:wps="urn:wps"><w:txbxContent>${textPara('boxed')}</w:txbxContent></wps:txbx></w:drawing></w:r>`), 'boxed'],
+    [
+      'hyperlink and inserted text are read',
+      para(`<w:hyperlink r:id="x">${run('link')}</w:hyperlink><w:ins>${run(' new')}</w:ins>`),
+      'link new',
+    ],
+    [
+      'deleted text and field codes are not',
+      para(
+        `<w:del><w:r><w:delText>old</w:delText></w:r></w:del><w:r><w:fldChar w:fldCharType="begin"/></w:r><w:r><w:instrText>PAGE</w:instrText></w:r>${run('kept')}`,
+      ),
+      'kept',
+    ],
+    [
+      'inline content control',
+      para(`<w:sdt><w:sdtPr/><w:sdtContent>${run('inside')}</w:sdtContent></w:sdt>`),
+      'inside',
+    ],
+    [
+      'text box text',
+      para(
+        `<w:r><w:drawing><wps:txbx xmlns:wps="urn:wps"><w:txbxContent>${textPara('boxed')}</w:txbxContent></wps:txbx></w:drawing></w:r>`,
+      ),
+      'boxed',
+    ],
     ['non-breaking hyphen', para(`<w:r><w:t>e</w:t><w:noBreakHyphen/><w:t>mail</w:t></w:r>`), 'e-mail'],
     ['white space trimmed at both ends', para(run('  \t x  ') + '<w:r><w:br/></w:r>'), 'x'],
   ])('%s', (_name, body, expected) => {
@@ -60,7 +96,9 @@ describe('paragraph text', () => {
   });
 
   it('keeps equation LaTeX valid for KaTeX', () => {
-    const body = para(inlineMath(`<m:d><m:dPr><m:begChr m:val="⟨"/><m:endChr m:val="⟩"/></m:dPr><m:e>${mr('x')}</m:e></m:d>`));
+    const body = para(
+      inlineMath(`<m:d><m:dPr><m:begChr m:val="⟨"/><m:endChr m:val="⟩"/></m:dPr><m:e>${mr('x')}</m:e></m:d>`),
+    );
     const [text] = texts(body);
     expect(text).toBe('$\\left\\langle x\\right\\rangle$');
     expect(() => katex.renderToString(text.slice(1, -1), { throwOnError: true })).not.toThrow();
@@ -69,8 +107,12 @@ describe('paragraph text', () => {
 
 describe('pictures', () => {
   it('lists each picture of a paragraph once, in order, and leaves out unresolved ones', () => {
-    const { blocks } = blocksOf(para(picture('rId2') + picture('rId1') + picture('rId2') + picture('rIdGone') + picture('rIdNone')));
-    expect(blocks).toEqual([{ type: 'paragraph', text: '', images: ['data:image/png;base64,BBB', 'data:image/png;base64,AAA'] }]);
+    const { blocks } = blocksOf(
+      para(picture('rId2') + picture('rId1') + picture('rId2') + picture('rIdGone') + picture('rIdNone')),
+    );
+    expect(blocks).toEqual([
+      { type: 'paragraph', text: '', images: ['data:image/png;base64,BBB', 'data:image/png;base64,AAA'] },
+    ]);
   });
 
   it('reads VML pictures and skips paragraphs with neither text nor picture', () => {
@@ -89,7 +131,8 @@ describe('pictures', () => {
 describe('list labels in paragraphs', () => {
   it('prefixes list paragraphs with their labels, counters shared with tables', () => {
     const numbering = numberingDefinition(1, [{ numFmt: 'decimal', lvlText: '%1.' }]);
-    const body = textPara('first', listPPr(1)) + table([[textPara('second', listPPr(1)), 'x']]) + textPara('third', listPPr(1));
+    const body =
+      textPara('first', listPPr(1)) + table([[textPara('second', listPPr(1)), 'x']]) + textPara('third', listPPr(1));
     expect(texts(body, numbering)).toEqual(['1. first', '\n| 2. second | x |\n| --- | --- |\n\n', '3. third']);
   });
 
@@ -100,7 +143,14 @@ describe('list labels in paragraphs', () => {
 
 describe('tables', () => {
   it('writes a Markdown pipe table', () => {
-    expect(texts(table([['A', 'B'], ['1', '2']]))).toEqual(['\n| A | B |\n| --- | --- |\n| 1 | 2 |\n\n']);
+    expect(
+      texts(
+        table([
+          ['A', 'B'],
+          ['1', '2'],
+        ]),
+      ),
+    ).toEqual(['\n| A | B |\n| --- | --- |\n| 1 | 2 |\n\n']);
   });
 
   it('pads to two columns, drops empty rows, escapes bars', () => {
@@ -154,20 +204,28 @@ describe('body walk', () => {
   });
 
   it('reads an unknown element for its text and names it in a warning', () => {
-    const { blocks, warnings } = blocksOf(para(`<w:future>${run('kept')}</w:future>`) + para(`<w:future>${run('again')}</w:future>`));
+    const { blocks, warnings } = blocksOf(
+      para(`<w:future>${run('kept')}</w:future>`) + para(`<w:future>${run('again')}</w:future>`),
+    );
     expect(blocks.map((b) => b.text)).toEqual(['kept', 'again']);
     expect(warnings).toEqual(['Unsupported paragraph element <w:future> was read as its text content only. (2 times)']);
   });
 
   it('warns about a symbol character it leaves out', () => {
-    const { blocks, warnings } = blocksOf(para('<w:r><w:t>a</w:t><w:sym w:font="Symbol" w:char="F0B4"/><w:t>b</w:t></w:r>'));
+    const { blocks, warnings } = blocksOf(
+      para('<w:r><w:t>a</w:t><w:sym w:font="Symbol" w:char="F0B4"/><w:t>b</w:t></w:r>'),
+    );
     expect(blocks[0].text).toBe('ab');
     expect(warnings).toEqual(['A symbol-font character (w:sym) was left out.']);
   });
 
   it('leaves out content nested past the bound with a warning', () => {
     const depth = 250;
-    const body = '<w:sdt><w:sdtContent>'.repeat(depth) + textPara('deep') + '</w:sdtContent></w:sdt>'.repeat(depth) + textPara('shallow');
+    const body =
+      '<w:sdt><w:sdtContent>'.repeat(depth) +
+      textPara('deep') +
+      '</w:sdtContent></w:sdt>'.repeat(depth) +
+      textPara('shallow');
     const { blocks, warnings } = blocksOf(body);
     expect(blocks.map((b) => b.text)).toEqual(['shallow']);
     expect(warnings[0]).toMatch(/nested deeper than \d+ levels/);

@@ -121,13 +121,7 @@ export function tableBlock(table: DocTable, ctx: BlockContext): DocxBlock {
   return { type: 'table', text, images };
 }
 
-const headerTests = [
-  /paper\s*set\s*:/i,
-  /total\s*marks?\s*:/i,
-  /standard\s*:/i,
-  /\bdate\s*:/i,
-  /\btime\s*:/i,
-];
+const headerTests = [/paper\s*set\s*:/i, /total\s*marks?\s*:/i, /standard\s*:/i, /\bdate\s*:/i, /\btime\s*:/i];
 
 /** Whether a table's Markdown is the paper's header block (at least two of its labels). */
 export function isPaperHeaderTable(text: string): boolean {

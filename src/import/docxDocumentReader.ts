@@ -27,9 +27,24 @@ function deeper(ctx: Ctx): Ctx | null {
 
 const blockWrappers = new Set(['w:sdtContent', 'w:customXml', 'w:smartTag', 'w:ins', 'w:moveTo']);
 const blockIgnored = new Set([
-  'w:sectPr', 'w:sdtPr', 'w:sdtEndPr', 'w:tcPr', 'w:bookmarkStart', 'w:bookmarkEnd', 'w:proofErr',
-  'w:permStart', 'w:permEnd', 'w:commentRangeStart', 'w:commentRangeEnd', 'w:del', 'w:moveFrom',
-  'w:moveFromRangeStart', 'w:moveFromRangeEnd', 'w:moveToRangeStart', 'w:moveToRangeEnd', 'w:customXmlPr',
+  'w:sectPr',
+  'w:sdtPr',
+  'w:sdtEndPr',
+  'w:tcPr',
+  'w:bookmarkStart',
+  'w:bookmarkEnd',
+  'w:proofErr',
+  'w:permStart',
+  'w:permEnd',
+  'w:commentRangeStart',
+  'w:commentRangeEnd',
+  'w:del',
+  'w:moveFrom',
+  'w:moveFromRangeStart',
+  'w:moveFromRangeEnd',
+  'w:moveToRangeStart',
+  'w:moveToRangeEnd',
+  'w:customXmlPr',
 ]);
 
 function readBlocks(parent: Element, ctx: Ctx, out: DocBlockNode[]): void {
@@ -51,8 +66,20 @@ function readBlocks(parent: Element, ctx: Ctx, out: DocBlockNode[]): void {
 
 const rowWrappers = new Set(['w:sdt', 'w:sdtContent', 'w:customXml']);
 const tableIgnored = new Set([
-  'w:tblPr', 'w:tblGrid', 'w:trPr', 'w:tblPrEx', 'w:sdtPr', 'w:sdtEndPr', 'w:bookmarkStart', 'w:bookmarkEnd',
-  'w:proofErr', 'w:permStart', 'w:permEnd', 'w:commentRangeStart', 'w:commentRangeEnd', 'w:customXmlPr',
+  'w:tblPr',
+  'w:tblGrid',
+  'w:trPr',
+  'w:tblPrEx',
+  'w:sdtPr',
+  'w:sdtEndPr',
+  'w:bookmarkStart',
+  'w:bookmarkEnd',
+  'w:proofErr',
+  'w:permStart',
+  'w:permEnd',
+  'w:commentRangeStart',
+  'w:commentRangeEnd',
+  'w:customXmlPr',
 ]);
 
 /** Children of `parent` named `name`, looking through content-control and custom-XML wrappers. */
@@ -95,12 +122,34 @@ function readParagraph(p: Element, ctx: Ctx): DocParagraph {
 }
 
 const inlineWrappers = new Set([
-  'w:hyperlink', 'w:ins', 'w:moveTo', 'w:smartTag', 'w:customXml', 'w:fldSimple', 'w:dir', 'w:bdo', 'w:sdtContent',
+  'w:hyperlink',
+  'w:ins',
+  'w:moveTo',
+  'w:smartTag',
+  'w:customXml',
+  'w:fldSimple',
+  'w:dir',
+  'w:bdo',
+  'w:sdtContent',
 ]);
 const inlineIgnored = new Set([
-  'w:pPr', 'w:sdtPr', 'w:sdtEndPr', 'w:bookmarkStart', 'w:bookmarkEnd', 'w:proofErr', 'w:del', 'w:moveFrom',
-  'w:permStart', 'w:permEnd', 'w:commentRangeStart', 'w:commentRangeEnd', 'w:moveFromRangeStart',
-  'w:moveFromRangeEnd', 'w:moveToRangeStart', 'w:moveToRangeEnd', 'w:customXmlPr',
+  'w:pPr',
+  'w:sdtPr',
+  'w:sdtEndPr',
+  'w:bookmarkStart',
+  'w:bookmarkEnd',
+  'w:proofErr',
+  'w:del',
+  'w:moveFrom',
+  'w:permStart',
+  'w:permEnd',
+  'w:commentRangeStart',
+  'w:commentRangeEnd',
+  'w:moveFromRangeStart',
+  'w:moveFromRangeEnd',
+  'w:moveToRangeStart',
+  'w:moveToRangeEnd',
+  'w:customXmlPr',
 ]);
 
 function readInlines(parent: Element, ctx: Ctx, out: DocInline[]): void {
@@ -129,10 +178,29 @@ function alternative(el: Element): Element {
 // ---- run level ----
 
 const runIgnored = new Set([
-  'w:rPr', 'w:fldChar', 'w:instrText', 'w:delText', 'w:delInstrText', 'w:lastRenderedPageBreak', 'w:softHyphen',
-  'w:footnoteReference', 'w:endnoteReference', 'w:commentReference', 'w:annotationRef', 'w:footnoteRef',
-  'w:endnoteRef', 'w:separator', 'w:continuationSeparator', 'w:contentPart', 'w:pgNum', 'w:dayShort',
-  'w:dayLong', 'w:monthShort', 'w:monthLong', 'w:yearShort', 'w:yearLong',
+  'w:rPr',
+  'w:fldChar',
+  'w:instrText',
+  'w:delText',
+  'w:delInstrText',
+  'w:lastRenderedPageBreak',
+  'w:softHyphen',
+  'w:footnoteReference',
+  'w:endnoteReference',
+  'w:commentReference',
+  'w:annotationRef',
+  'w:footnoteRef',
+  'w:endnoteRef',
+  'w:separator',
+  'w:continuationSeparator',
+  'w:contentPart',
+  'w:pgNum',
+  'w:dayShort',
+  'w:dayLong',
+  'w:monthShort',
+  'w:monthLong',
+  'w:yearShort',
+  'w:yearLong',
 ]);
 
 type Script = 'superscript' | 'subscript' | null;

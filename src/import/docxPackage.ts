@@ -89,7 +89,9 @@ export async function openDocxPackage(bytes: DocxBytes, warnings: ImportWarnings
     try {
       media.set(fileNameOf(entry.name), `data:${mediaTypes[ext]};base64,${await entry.async('base64')}`);
     } catch (error) {
-      warnings.add(`${entry.name} could not be read and was left out: ${error instanceof Error ? error.message : error}`);
+      warnings.add(
+        `${entry.name} could not be read and was left out: ${error instanceof Error ? error.message : error}`,
+      );
     }
   }
   return { documentXml, relationshipsXml, numberingXml, media };

@@ -1,9 +1,16 @@
 import { describe, expect, it, vi } from 'vitest';
+import {
+  formatCounter,
+  type ListCounters,
+  nextListLabel,
+  parseNumberingXml,
+  readNumberingDefinitions,
+} from './numbering';
 import { numberingDefinition } from './testSupport/docxBuilder';
 import { parseElement, wordNamespaces } from './testSupport/xml';
-import { formatCounter, type ListCounters, nextListLabel, parseNumberingXml, readNumberingDefinitions } from './numbering';
 
-const defsOf = (inner: string) => readNumberingDefinitions(parseElement(`<w:numbering ${wordNamespaces}>${inner}</w:numbering>`));
+const defsOf = (inner: string) =>
+  readNumberingDefinitions(parseElement(`<w:numbering ${wordNamespaces}>${inner}</w:numbering>`));
 
 /** The labels of a run of list paragraphs, given as [numId, level]. */
 function labels(inner: string, items: [string, number][]): string[] {
@@ -35,16 +42,30 @@ describe('formatCounter', () => {
 describe('list labels', () => {
   it('counts a decimal list from its start', () => {
     const defs = numberingDefinition(1, [{ numFmt: 'decimal', lvlText: '%1.', start: 1 }]);
-    expect(labels(defs, [['1', 0], ['1', 0], ['1', 0]])).toEqual(['1. ', '2. ', '3. ']);
+    expect(
+      labels(defs, [
+        ['1', 0],
+        ['1', 0],
+        ['1', 0],
+      ]),
+    ).toEqual(['1. ', '2. ', '3. ']);
   });
 
   it('honours a start of 0 and uses "%1." and decimal when absent', () => {
-    expect(labels(numberingDefinition(1, [{ start: 0 }]), [['1', 0], ['1', 0]])).toEqual(['0. ', '1. ']);
+    expect(
+      labels(numberingDefinition(1, [{ start: 0 }]), [
+        ['1', 0],
+        ['1', 0],
+      ]),
+    ).toEqual(['0. ', '1. ']);
   });
 
   it('writes letter templates and goes on past Z as Word does', () => {
     const defs = numberingDefinition(1, [{ numFmt: 'upperLetter', lvlText: '(%1)' }]);
-    const got = labels(defs, Array.from({ length: 27 }, () => ['1', 0] as [string, number]));
+    const got = labels(
+      defs,
+      Array.from({ length: 27 }, () => ['1', 0] as [string, number]),
+    );
     expect(got.slice(0, 3)).toEqual(['(A) ', '(B) ', '(C) ']);
     expect(got[26]).toBe('(AA) ');
   });
@@ -54,9 +75,15 @@ describe('list labels', () => {
       { numFmt: 'decimal', lvlText: '%1.' },
       { numFmt: 'lowerLetter', lvlText: '(%2)' },
     ]);
-    expect(labels(defs, [['1', 0], ['1', 1], ['1', 1], ['1', 0], ['1', 1]])).toEqual([
-      '1. ', '(a) ', '(b) ', '2. ', '(a) ',
-    ]);
+    expect(
+      labels(defs, [
+        ['1', 0],
+        ['1', 1],
+        ['1', 1],
+        ['1', 0],
+        ['1', 1],
+      ]),
+    ).toEqual(['1. ', '(a) ', '(b) ', '2. ', '(a) ']);
   });
 
   it('keeps counting a level whose restart is switched off', () => {
@@ -64,12 +91,26 @@ describe('list labels', () => {
       { lvlText: '%1.' },
       { numFmt: 'lowerRoman', lvlText: '%2)', extra: '<w:lvlRestart w:val="0"/>' },
     ]);
-    expect(labels(defs, [['1', 0], ['1', 1], ['1', 0], ['1', 1]])).toEqual(['1. ', 'i) ', '2. ', 'ii) ']);
+    expect(
+      labels(defs, [
+        ['1', 0],
+        ['1', 1],
+        ['1', 0],
+        ['1', 1],
+      ]),
+    ).toEqual(['1. ', 'i) ', '2. ', 'ii) ']);
   });
 
   it('writes each placeholder with its own level counter', () => {
     const defs = numberingDefinition(1, [{ lvlText: '%1.' }, { lvlText: '%1.%2.' }]);
-    expect(labels(defs, [['1', 0], ['1', 0], ['1', 1], ['1', 1]])).toEqual(['1. ', '2. ', '2.1. ', '2.2. ']);
+    expect(
+      labels(defs, [
+        ['1', 0],
+        ['1', 0],
+        ['1', 1],
+        ['1', 1],
+      ]),
+    ).toEqual(['1. ', '2. ', '2.1. ', '2.2. ']);
   });
 
   it('honours a start override of a numbering instance and a replaced level', () => {
@@ -77,16 +118,34 @@ describe('list labels', () => {
     const restarted =
       '<w:num w:numId="2"><w:abstractNumId w:val="1"/><w:lvlOverride w:ilvl="0"><w:startOverride w:val="5"/></w:lvlOverride></w:num>' +
       '<w:num w:numId="3"><w:abstractNumId w:val="1"/><w:lvlOverride w:ilvl="0"><w:lvl w:ilvl="0"><w:numFmt w:val="upperRoman"/><w:lvlText w:val="%1:"/></w:lvl></w:lvlOverride></w:num>';
-    expect(labels(abstract + restarted, [['1', 0], ['2', 0], ['2', 0], ['3', 0]])).toEqual(['1. ', '5. ', '6. ', 'I: ']);
+    expect(
+      labels(abstract + restarted, [
+        ['1', 0],
+        ['2', 0],
+        ['2', 0],
+        ['3', 0],
+      ]),
+    ).toEqual(['1. ', '5. ', '6. ', 'I: ']);
   });
 
   it('gives no label for a level that shows none, for bullets a bullet', () => {
     const defs = numberingDefinition(1, [{ lvlText: '' }, { numFmt: 'bullet', lvlText: '' }]);
-    expect(labels(defs, [['1', 0], ['1', 1]])).toEqual(['', '• ']);
+    expect(
+      labels(defs, [
+        ['1', 0],
+        ['1', 1],
+      ]),
+    ).toEqual(['', '• ']);
   });
 
   it('gives no label for an unknown instance or level', () => {
-    expect(labels(numberingDefinition(1, [{}]), [['9', 0], ['1', 4], ['0', 0]])).toEqual(['', '', '']);
+    expect(
+      labels(numberingDefinition(1, [{}]), [
+        ['9', 0],
+        ['1', 4],
+        ['0', 0],
+      ]),
+    ).toEqual(['', '', '']);
   });
 });
 

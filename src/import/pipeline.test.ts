@@ -2,7 +2,16 @@ import katex from 'katex';
 import { describe, expect, it } from 'vitest';
 import { parseDocxQuestionPaper } from './questionPaper';
 import {
-  buildDocx, inlineMath, listPPr, numberingDefinition, para, picture, run, table, textPara, tinyPng,
+  buildDocx,
+  inlineMath,
+  listPPr,
+  numberingDefinition,
+  para,
+  picture,
+  run,
+  table,
+  textPara,
+  tinyPng,
 } from './testSupport/docxBuilder';
 import { me, mr } from './testSupport/xml';
 
@@ -19,7 +28,10 @@ const option = (inner: string) => para(inner, listPPr(1, 1));
 
 async function samplePaper(): Promise<Uint8Array> {
   const body = [
-    table([['Paper Set: A', 'Total Marks: 300'], ['Date: 1 May', 'Time: 3 h']]),
+    table([
+      ['Paper Set: A', 'Total Marks: 300'],
+      ['Date: 1 May', 'Time: 3 h'],
+    ]),
     textPara('TAVOLIN Zurarod Weekly Test'),
     textPara('PHYSICS'),
     question('A body moves as shown in the figure. Its speed is'),
@@ -31,7 +43,10 @@ async function samplePaper(): Promise<Uint8Array> {
     textPara('Ans: (b)'),
     textPara('Solution: read the graph.'),
     question('Which particle has the charge shown?'),
-    table([['Particle', 'Charge'], ['electron', '-e']]),
+    table([
+      ['Particle', 'Charge'],
+      ['electron', '-e'],
+    ]),
     option(run('proton')),
     option(run('electron')),
     option(run('neutron')),
@@ -39,7 +54,10 @@ async function samplePaper(): Promise<Uint8Array> {
     textPara('Answer: electron'),
     textPara('SECTION B'),
     textPara('CHEMISTRY'),
-    textPara('Q26. The pH of a 10', '') .replace('</w:p>', `${run('-3', '<w:vertAlign w:val="superscript"/>')}${run(' M HCl solution is')}</w:p>`),
+    textPara('Q26. The pH of a 10', '').replace(
+      '</w:p>',
+      `${run('-3', '<w:vertAlign w:val="superscript"/>')}${run(' M HCl solution is')}</w:p>`,
+    ),
     textPara('Ans: 3'),
     textPara('Explanation: pH = -log[H'.concat('+]')),
   ].join('');
@@ -104,7 +122,9 @@ describe('a whole paper through the importer', () => {
     const result = await parseDocxQuestionPaper(bytes);
     expect(result.fileName).toBe('Question_Paper.docx');
     expect(result.questions[0]).toMatchObject({ prompt: 'Value of\n$x$', integerAnswer: 2 });
-    expect(result.importWarnings).toEqual(['Unsupported equation element <m:newThing> was read as its text content only.']);
+    expect(result.importWarnings).toEqual([
+      'Unsupported equation element <m:newThing> was read as its text content only.',
+    ]);
   });
 
   it('passes reading errors to the caller unchanged', async () => {

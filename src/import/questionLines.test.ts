@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { readAnswerLine, readHeading, readOneOption, readOptionRow, readQuestionStart, readWholeNumber } from './questionLines';
+import {
+  readAnswerLine,
+  readHeading,
+  readOneOption,
+  readOptionRow,
+  readQuestionStart,
+  readWholeNumber,
+} from './questionLines';
 
 describe('readAnswerLine', () => {
   it.each([
@@ -99,9 +106,29 @@ describe('question and option lines', () => {
   });
 
   it.each([
-    ['(A) 2 m (B) 4 m (C) 6 m (D) 8 m', [['A', '2 m'], ['B', '4 m'], ['C', '6 m'], ['D', '8 m']]],
-    ['(a) f(x) = x (b) $\\left( x \\right)$', [['A', 'f(x) = x'], ['B', '$\\left( x \\right)$']]],
-    ['(A) one\nnext line (B) two', [['A', 'one'], ['B', 'two']]],
+    [
+      '(A) 2 m (B) 4 m (C) 6 m (D) 8 m',
+      [
+        ['A', '2 m'],
+        ['B', '4 m'],
+        ['C', '6 m'],
+        ['D', '8 m'],
+      ],
+    ],
+    [
+      '(a) f(x) = x (b) $\\left( x \\right)$',
+      [
+        ['A', 'f(x) = x'],
+        ['B', '$\\left( x \\right)$'],
+      ],
+    ],
+    [
+      '(A) one\nnext line (B) two',
+      [
+        ['A', 'one'],
+        ['B', 'two'],
+      ],
+    ],
     ['(A) only one', null],
   ])('options in a row %s', (line, expected) => {
     expect(readOptionRow(line)).toEqual(expected);

@@ -42,7 +42,14 @@ describe('questions, options and answers', () => {
   });
 
   it('reads a text answer that starts with an option letter as text', () => {
-    const q = only('Q1. Which effect?', 'A. Doppler effect', 'B. Zeeman effect', 'C. Hall effect', 'D. Stark effect', 'Answer: Doppler effect');
+    const q = only(
+      'Q1. Which effect?',
+      'A. Doppler effect',
+      'B. Zeeman effect',
+      'C. Hall effect',
+      'D. Stark effect',
+      'Answer: Doppler effect',
+    );
     expect(q.correctAnswer).toBe('A');
     const unmatched = only('Q1. Which?', 'A. One', 'B. Two', 'C. Three', 'D. Four', 'Answer: Bacteria');
     expect(unmatched.correctAnswer).toBe('BACTERIA');
@@ -50,7 +57,16 @@ describe('questions, options and answers', () => {
   });
 
   it('continues the prompt with look-alike key lines', () => {
-    const q = only('Q1. Read this.', 'Key concept: energy', 'Answer the following', 'A. a', 'B. b', 'C. c', 'D. d', 'Ans: B');
+    const q = only(
+      'Q1. Read this.',
+      'Key concept: energy',
+      'Answer the following',
+      'A. a',
+      'B. b',
+      'C. c',
+      'D. d',
+      'Ans: B',
+    );
     expect(q.prompt).toBe('Read this.\nKey concept: energy\nAnswer the following');
   });
 
@@ -73,7 +89,10 @@ describe('questions, options and answers', () => {
       needsReview: true,
       warnings: ['Question is missing a correct answer.', 'Question has 2 options (expected 4).'],
     });
-    expect(two.warnings).toEqual(['Q2: Question is missing a correct answer.', 'Q2: Question has 2 options (expected 4).']);
+    expect(two.warnings).toEqual([
+      'Q2: Question is missing a correct answer.',
+      'Q2: Question has 2 options (expected 4).',
+    ]);
   });
 
   it('keeps line breaks and display equations of question and option paragraphs', () => {
@@ -85,7 +104,17 @@ describe('questions, options and answers', () => {
 
 describe('integer questions', () => {
   it('reads a numeric answer in section B and drops options there', () => {
-    const result = paper('SECTION B', 'Q26. Find x.', 'Ans: 12.5', 'Q27. Four options', 'A. 1', 'B. 2', 'C. 3', 'D. 4', 'Ans: 3');
+    const result = paper(
+      'SECTION B',
+      'Q26. Find x.',
+      'Ans: 12.5',
+      'Q27. Four options',
+      'A. 1',
+      'B. 2',
+      'C. 3',
+      'D. 4',
+      'Ans: 3',
+    );
     expect(result.questions.map((q) => [q.type, q.integerAnswer, q.correctAnswer, q.options])).toEqual([
       ['integer', 12.5, '12.5', []],
       ['integer', 3, '3', []],
@@ -164,9 +193,25 @@ describe('subjects, sections and explanations', () => {
   });
 
   it('ends an explanation at a section heading, which takes effect', () => {
-    const result = paper('Q25. x', 'A. a', 'B. b', 'C. c', 'D. d', 'Ans: A', 'Solution: because', 'it is so', 'SECTION B', 'Q26. y', 'Ans: 4');
+    const result = paper(
+      'Q25. x',
+      'A. a',
+      'B. b',
+      'C. c',
+      'D. d',
+      'Ans: A',
+      'Solution: because',
+      'it is so',
+      'SECTION B',
+      'Q26. y',
+      'Ans: 4',
+    );
     expect(result.questions[0].explanation).toBe('because\nit is so');
-    expect(result.questions[1]).toMatchObject({ sectionLabel: 'Section B (Numeric)', type: 'integer', integerAnswer: 4 });
+    expect(result.questions[1]).toMatchObject({
+      sectionLabel: 'Section B (Numeric)',
+      type: 'integer',
+      integerAnswer: 4,
+    });
   });
 
   it('ends a question at a subject heading and gives the next question the new subject', () => {
@@ -179,7 +224,17 @@ describe('subjects, sections and explanations', () => {
   });
 
   it('keeps text that only names a subject or part in the question', () => {
-    const result = paper('Q1. x', 'A. Physics', 'B. Biology', 'C. Chemistry', 'D. Maths', 'Ans: C', 'Hint: use part B of the figure', 'Q2. y', 'Ans: 1');
+    const result = paper(
+      'Q1. x',
+      'A. Physics',
+      'B. Biology',
+      'C. Chemistry',
+      'D. Maths',
+      'Ans: C',
+      'Hint: use part B of the figure',
+      'Q2. y',
+      'Ans: 1',
+    );
     expect(result.questions[0]).toMatchObject({
       options: ['Physics', 'Biology', 'Chemistry', 'Maths'],
       explanation: 'use part B of the figure',

@@ -13,7 +13,7 @@ import {
   type SectionLabel,
   type SubjectLabel,
 } from './questionLines';
-import { readDocx, type ReadDocxOptions } from './readDocx';
+import { type ReadDocxOptions, readDocx } from './readDocx';
 
 /** The question-paper recogniser: text blocks to subjects, sections, questions, options, answers. */
 

@@ -12,7 +12,15 @@ import {
   tooDeepMessage,
 } from './readDocx';
 import {
-  buildDocx, documentXml, listPPr, numberingDefinition, para, picture, table, textPara, tinyPng,
+  buildDocx,
+  documentXml,
+  listPPr,
+  numberingDefinition,
+  para,
+  picture,
+  table,
+  textPara,
+  tinyPng,
 } from './testSupport/docxBuilder';
 import { parseElement, wordNamespaces } from './testSupport/xml';
 
@@ -69,7 +77,12 @@ describe('readDocx failures', () => {
 describe('readDocx parts', () => {
   it('turns media into data URLs by extension and resolves relationships by file name', async () => {
     const bytes = await buildDocx({
-      body: para(picture('rPng')) + para(picture('rJpg')) + para(picture('rSvg')) + para(picture('rGif')) + para(picture('rTxt')),
+      body:
+        para(picture('rPng')) +
+        para(picture('rJpg')) +
+        para(picture('rSvg')) +
+        para(picture('rGif')) +
+        para(picture('rTxt')),
       relationships: {
         rPng: 'media/image1.PNG',
         rJpg: '../word/media/photo.jpeg',
@@ -92,19 +105,27 @@ describe('readDocx parts', () => {
       'data:image/png;base64',
       'data:image/svg+xml;base64',
     ]);
-    expect(blocks.find((b) => b.images[0].startsWith('data:image/svg'))?.images[0]).toBe(`data:image/svg+xml;base64,${btoa('<svg/>')}`);
+    expect(blocks.find((b) => b.images[0].startsWith('data:image/svg'))?.images[0]).toBe(
+      `data:image/svg+xml;base64,${btoa('<svg/>')}`,
+    );
     expect(warnings).toEqual([]);
   });
 
   it('reads the file without relationships; a broken numbering part is warned about and skipped', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     try {
-      const zip = await JSZip.loadAsync(await buildDocx({ body: textPara('Q1. text', '<w:numPr><w:numId w:val="1"/></w:numPr>') + para(picture('rId1')) }));
+      const zip = await JSZip.loadAsync(
+        await buildDocx({
+          body: textPara('Q1. text', '<w:numPr><w:numId w:val="1"/></w:numPr>') + para(picture('rId1')),
+        }),
+      );
       zip.file('word/numbering.xml', '<w:numbering><broken');
       const { blocks, warnings } = await readDocx(await zip.generateAsync({ type: 'uint8array' }));
       expect(blocks.map((b) => b.text)).toEqual(['Q1. text']);
       expect(warn).toHaveBeenCalledWith('[DocxParser] Failed to parse numbering.xml:', expect.any(Error));
-      expect(warnings).toEqual(['List numbers were left out: word/numbering.xml is not well-formed XML or nests too deeply']);
+      expect(warnings).toEqual([
+        'List numbers were left out: word/numbering.xml is not well-formed XML or nests too deeply',
+      ]);
     } finally {
       warn.mockRestore();
     }
@@ -135,7 +156,9 @@ describe('hostile parts beside the main document', () => {
       const { blocks, warnings } = await readDocx(await buildDocx({ body: textPara('kept'), numbering }));
       expect(Date.now() - started).toBeLessThan(5000);
       expect(blocks.map((b) => b.text)).toEqual(['kept']);
-      expect(warnings).toEqual(['List numbers were left out: word/numbering.xml is not well-formed XML or nests too deeply']);
+      expect(warnings).toEqual([
+        'List numbers were left out: word/numbering.xml is not well-formed XML or nests too deeply',
+      ]);
     } finally {
       warn.mockRestore();
     }

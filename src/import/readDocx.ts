@@ -44,7 +44,8 @@ export async function readDocx(bytes: DocxBytes, options: ReadDocxOptions = {}):
   if (pkg.relationshipsXml !== null) {
     const read = readRelationships(pkg.relationshipsXml, parser);
     if (read) relationships = read;
-    else warnings.add('word/_rels/document.xml.rels is not well-formed XML or nests too deeply; pictures were left out.');
+    else
+      warnings.add('word/_rels/document.xml.rels is not well-formed XML or nests too deeply; pictures were left out.');
   }
 
   let numbering: NumberingDefinitions | null = null;
@@ -83,7 +84,11 @@ export function extractParagraphText(
 }
 
 /** `extractTable`: one w:tbl element as a table block. */
-export function extractTable(tbl: Element, ctx: BlockContext, warnings: ImportWarnings = createImportWarnings()): DocxBlock {
+export function extractTable(
+  tbl: Element,
+  ctx: BlockContext,
+  warnings: ImportWarnings = createImportWarnings(),
+): DocxBlock {
   const node = readBlockElement(tbl, warnings);
   return node?.kind === 'table' ? tableBlock(node, ctx) : { type: 'table', text: '', images: [] };
 }

@@ -7,8 +7,7 @@ import { importLimits } from './importLimits';
 
 export type DomParserLike = { parseFromString(text: string, type: 'application/xml'): Document };
 
-export const xmlParserMissingMessage =
-  'The XML parser (DOMParser) is not available in the current environment.';
+export const xmlParserMissingMessage = 'The XML parser (DOMParser) is not available in the current environment.';
 
 export function getDomParser(given?: DomParserLike): DomParserLike {
   if (given) return given;
@@ -75,10 +74,6 @@ export function findDescendants(el: Element, names: ReadonlySet<string>, maxDept
   };
   walk(el, 0);
   return out;
-}
-
-export function firstDescendant(el: Element, name: string, maxDepth: number): Element | null {
-  return findDescendants(el, new Set([name]), maxDepth)[0] ?? null;
 }
 
 /**

@@ -11,14 +11,19 @@ import {
   compactDetails,
   dedupeKeyOf,
   flushWhenPageLeaves,
-  sessionUserId,
-  toActivityLogRow,
   type QueuedActivityEntry,
   type SendActivityLogs,
   type SendOptions,
+  sessionUserId,
+  toActivityLogRow,
 } from './activityLog';
 import { ActivityOutbox, activityOutboxKey, keepaliveBodyLimitBytes } from './activityOutbox';
-import { jsdomPage, signedInDataLayer, startProxiedBackend, type ProxiedBackend } from './serviceTestBackend';
+import {
+  jsdomPage,
+  type ProxiedBackend,
+  signedInDataLayer,
+  startProxiedBackend,
+} from './testSupport/serviceTestBackend';
 
 const page = jsdomPage();
 
@@ -69,16 +74,27 @@ interface QueueOptions {
 /** A page's queue: it sends through the request core and the proxy, and keeps unsent entries in the local store. */
 async function makeQueue(options: QueueOptions = {}) {
   const as = options.as === undefined ? admin : options.as;
-  const layer = await signedInDataLayer(as ? as.session : null, { supabaseUrl: proxy.url, anonKey: backend.anonKey, page });
+  const layer = await signedInDataLayer(as ? as.session : null, {
+    supabaseUrl: proxy.url,
+    anonKey: backend.anonKey,
+    page,
+  });
   const send = activityLogSender(layer.tables.callRpc);
   const recording: SendActivityLogs = (rows, sendOptions) => {
-    options.sent?.push({ rows: rows.length, bytes: new TextEncoder().encode(JSON.stringify({ p_logs: rows })).length, options: sendOptions });
+    options.sent?.push({
+      rows: rows.length,
+      bytes: new TextEncoder().encode(JSON.stringify({ p_logs: rows })).length,
+      options: sendOptions,
+    });
     return send(rows, sendOptions);
   };
   const queue = new ActivityLogQueue({
     send: recording,
     currentUserId: () => sessionUserId(layer.sessions.loadStoredSession),
-    outbox: new ActivityOutbox(options.storage ?? (() => page.localStorage), toActivityLogRow as (entry: QueuedActivityEntry) => unknown),
+    outbox: new ActivityOutbox(
+      options.storage ?? (() => page.localStorage),
+      toActivityLogRow as (entry: QueuedActivityEntry) => unknown,
+    ),
     now: options.clock?.now,
   });
   return Object.assign(queue, { sessions: layer.sessions });
@@ -87,7 +103,14 @@ async function makeQueue(options: QueueOptions = {}) {
 const sends = () => proxy.requests.filter((request) => request.path === '/rest/v1/rpc/insert_activity_logs');
 
 const storedRows = () =>
-  backend.db.query<{ event_type: string; user_id: string | null; student_name: string | null; device_info: string | null; details: unknown; created_at: Date }>(
+  backend.db.query<{
+    event_type: string;
+    user_id: string | null;
+    student_name: string | null;
+    device_info: string | null;
+    details: unknown;
+    created_at: Date;
+  }>(
     'select event_type, user_id, student_name, device_info, details, created_at from public.activity_logs order by created_at, id',
   );
 
@@ -114,12 +137,18 @@ const storedEntries = () => JSON.parse(page.localStorage.getItem(activityOutboxK
 
 describe('entry forms', () => {
   it('keeps only details that are set, and none at all when nothing is left', () => {
-    expect(compactDetails({ a: 'x', b: '', c: undefined, d: null, e: 0, f: false })).toEqual({ a: 'x', e: 0, f: false });
+    expect(compactDetails({ a: 'x', b: '', c: undefined, d: null, e: 0, f: false })).toEqual({
+      a: 'x',
+      e: 0,
+      f: false,
+    });
     expect(compactDetails({ a: '', b: undefined })).toBeUndefined();
   });
 
   it('keys repeats by category, event and user, with "anon" for no user', () => {
-    expect(dedupeKeyOf({ category: 'admin_action', eventType: 'TEST_DELETED', userId: 'u1' })).toBe('admin_action:TEST_DELETED:u1');
+    expect(dedupeKeyOf({ category: 'admin_action', eventType: 'TEST_DELETED', userId: 'u1' })).toBe(
+      'admin_action:TEST_DELETED:u1',
+    );
     expect(dedupeKeyOf({ category: 'auth', eventType: 'LOGIN_FAILED' })).toBe('auth:LOGIN_FAILED:anon');
   });
 
@@ -128,11 +157,32 @@ describe('entry forms', () => {
     queue.logAuth('SIGN_OUT', { userId: 'u1', status: 'info', email: 'a@b.c' });
     queue.logAuth('LOGIN_SUCCESS', { userId: 'u1', deviceInfo: 'Exam hall PC 4' });
     queue.logExam('TEST_SUBMITTED', { userId: 'u1', testId: 't1', testTitle: '', timeRemaining: 0, score: 12 });
-    queue.logAdminAction('USER_ROLE_CHANGED', { adminUserId: 'a1', adminName: 'Asha', targetId: 'u2', targetName: 'Ravi (tavolin_student)' });
+    queue.logAdminAction('USER_ROLE_CHANGED', {
+      adminUserId: 'a1',
+      adminName: 'Asha',
+      targetId: 'u2',
+      targetName: 'Ravi (tavolin_student)',
+    });
 
     expect(queue.buffer.map(({ createdAt: _, ...entry }) => entry)).toEqual([
-      { userId: 'u1', studentName: undefined, category: 'auth', eventType: 'SIGN_OUT', status: 'info', deviceInfo: 'Desktop / Web', details: { email: 'a@b.c' } },
-      { userId: 'u1', studentName: undefined, category: 'auth', eventType: 'LOGIN_SUCCESS', status: 'success', deviceInfo: 'Exam hall PC 4', details: undefined },
+      {
+        userId: 'u1',
+        studentName: undefined,
+        category: 'auth',
+        eventType: 'SIGN_OUT',
+        status: 'info',
+        deviceInfo: 'Desktop / Web',
+        details: { email: 'a@b.c' },
+      },
+      {
+        userId: 'u1',
+        studentName: undefined,
+        category: 'auth',
+        eventType: 'LOGIN_SUCCESS',
+        status: 'success',
+        deviceInfo: 'Exam hall PC 4',
+        details: undefined,
+      },
       {
         userId: 'u1',
         studentName: undefined,
@@ -154,7 +204,14 @@ describe('entry forms', () => {
   });
 
   it('sends empty optional texts and missing details as null', () => {
-    const entry: QueuedActivityEntry = { userId: '', studentName: '', category: 'auth', eventType: 'LOGIN_FAILED', status: 'failed', createdAt: '2026-01-01T00:00:00.000Z' };
+    const entry: QueuedActivityEntry = {
+      userId: '',
+      studentName: '',
+      category: 'auth',
+      eventType: 'LOGIN_FAILED',
+      status: 'failed',
+      createdAt: '2026-01-01T00:00:00.000Z',
+    };
     expect(toActivityLogRow(entry)).toEqual({
       user_id: null,
       student_name: null,
@@ -218,7 +275,11 @@ describe('sending', () => {
     expect(rows).toHaveLength(50);
     // The backend records a named user as the caller.
     expect(new Set(rows.map((row) => row.user_id))).toEqual(new Set([student.id]));
-    expect(rows[0]).toMatchObject({ event_type: 'TEST_SUBMITTED', device_info: 'Desktop / Web', details: { test_id: 't-0', score: 0 } });
+    expect(rows[0]).toMatchObject({
+      event_type: 'TEST_SUBMITTED',
+      device_info: 'Desktop / Web',
+      details: { test_id: 't-0', score: 0 },
+    });
     expect(storedEntries()).toEqual([]);
   });
 
@@ -245,7 +306,9 @@ describe('sending', () => {
     const clock = clockAt(Date.now());
     const queue = await makeQueue({ as: student, clock });
     proxy.setRule((request) =>
-      request.path === '/rest/v1/rpc/insert_activity_logs' ? { kind: 'status', status: 500, body: { message: 'Injected outage' } } : undefined,
+      request.path === '/rest/v1/rpc/insert_activity_logs'
+        ? { kind: 'status', status: 500, body: { message: 'Injected outage' } }
+        : undefined,
     );
 
     recordMany(queue, clock, 50);
@@ -276,7 +339,13 @@ describe('sending', () => {
   });
 
   it('cuts the kept entries at 100', () => {
-    const entry = (i: number): QueuedActivityEntry => ({ userId: `u${i}`, category: 'exam', eventType: 'E', status: 'info', createdAt: '' });
+    const entry = (i: number): QueuedActivityEntry => ({
+      userId: `u${i}`,
+      category: 'exam',
+      eventType: 'E',
+      status: 'info',
+      createdAt: '',
+    });
     const batch = Array.from({ length: 50 }, (_, i) => entry(i));
     const arrived = Array.from({ length: 70 }, (_, i) => entry(50 + i));
     const kept = bufferAfterFailedSend(batch, arrived);
@@ -289,7 +358,12 @@ describe('across page loads, tabs and users', () => {
   it('keeps what a closed tab did not send and sends it at the next start', async () => {
     const clock = clockAt(Date.now());
     const before = await makeQueue({ as: student, clock });
-    before.logExam('TEST_SUBMITTED', { userId: student.id, studentName: 'Queue Candidate', testId: 't-closed', score: 42 });
+    before.logExam('TEST_SUBMITTED', {
+      userId: student.id,
+      studentName: 'Queue Candidate',
+      testId: 't-closed',
+      score: 42,
+    });
     clock.advance(6000);
     before.logExam('TEST_SUBMITTED', { userId: student.id, testId: 't-second', score: 43 });
     expect(storedEntries()).toHaveLength(2);
@@ -310,7 +384,11 @@ describe('across page loads, tabs and users', () => {
   it("never sends one user's events under another's session, and sends them when that user is back", async () => {
     const queue = await makeQueue({ as: admin });
     queue.logAdminAction('TEST_DELETED', { adminUserId: admin.id, adminName: 'Queue Admin', targetId: 't-1' });
-    queue.logAuth('LOGIN_FAILED', { status: 'failed', email: 'typo@example.test', reason: 'Incorrect email or password entered.' });
+    queue.logAuth('LOGIN_FAILED', {
+      status: 'failed',
+      email: 'typo@example.test',
+      reason: 'Incorrect email or password entered.',
+    });
     // The admin's session ends (say, it expired) and a candidate starts on this page before anything was sent.
     await queue.sessions.setSession({ ...student.session });
     queue.logExam('TEST_SUBMITTED', { userId: student.id, testId: 't-2', score: 1 });
@@ -353,7 +431,11 @@ describe('across page loads, tabs and users', () => {
     const queue = await makeQueue({ as: admin, clock, sent });
     const longName = 'Question set '.repeat(80);
     for (let i = 0; i < 120; i += 1) {
-      queue.logAdminAction('QUESTION_SET_CREATED', { adminUserId: admin.id, targetId: `set-${i}`, targetName: longName });
+      queue.logAdminAction('QUESTION_SET_CREATED', {
+        adminUserId: admin.id,
+        targetId: `set-${i}`,
+        targetName: longName,
+      });
       clock.advance(5000);
     }
     await settled(queue);
@@ -422,7 +504,7 @@ describe('leaving the page', () => {
     offline.stop();
   });
 
-  it('a hidden page sends the candidate\'s submission at once, in a request that outlives the page', async () => {
+  it("a hidden page sends the candidate's submission at once, in a request that outlives the page", async () => {
     const sent: NonNullable<QueueOptions['sent']> = [];
     const queue = await makeQueue({ as: student, sent });
     const doc = page.document;

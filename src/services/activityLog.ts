@@ -4,17 +4,11 @@
 // events are also kept in the local store, so that they survive a closed tab. Each event is sent only under the
 // session of the user who recorded it. Recording an event never fails; a failed send keeps the events (up to a
 // limit) for the next one.
-import {
-  ActivityOutbox,
-  entryKeyOf,
-  fitsKeepalive,
-  isSendableAs,
-  takeBatch,
-} from './activityOutbox';
-import { callRpc, loadStoredSession } from './backendClient';
-import { pageLocalStorage } from './localStore';
-import type { ActivityCategory, ActivityStatus } from './records';
-import type { TableCalls } from './tableCalls';
+import { ActivityOutbox, entryKeyOf, fitsKeepalive, isSendableAs, takeBatch } from './activityOutbox';
+import { callRpc, loadStoredSession } from './client/backendClient';
+import { pageLocalStorage } from './client/localStore';
+import type { TableCalls } from './client/tableCalls';
+import type { ActivityCategory, ActivityStatus } from './records/records';
 
 /** Device label of the page, sent with `auth` (unless the caller names one) and `exam` events. */
 export const deviceInfoLabel = 'Desktop / Web';
@@ -291,7 +285,9 @@ export class ActivityLogQueue {
       }
     } finally {
       // Failed entries may also sit among those recorded meanwhile (the store had them too).
-      this.buffer = failed ? bufferAfterFailedSend([], unionOf(unionOf(failed, waiting), this.buffer)) : [...waiting, ...this.buffer];
+      this.buffer = failed
+        ? bufferAfterFailedSend([], unionOf(unionOf(failed, waiting), this.buffer))
+        : [...waiting, ...this.buffer];
       this.isFlushing = false;
       this.forgetOldKeys();
     }
@@ -319,11 +315,17 @@ export class ActivityLogQueue {
 /** Sends through the request core's remote-function call: authenticated, not retryable, under the given user. */
 export function activityLogSender(call: TableCalls['callRpc']): SendActivityLogs {
   return (rows, options) =>
-    call(insertActivityLogsFunction, { p_logs: rows }, { retryable: false, asUser: options.asUser, keepalive: options.keepalive });
+    call(
+      insertActivityLogsFunction,
+      { p_logs: rows },
+      { retryable: false, asUser: options.asUser, keepalive: options.keepalive },
+    );
 }
 
 /** The user id of a session the page holds, or nothing. */
-export async function sessionUserId(load: () => Promise<{ user?: { id?: unknown } | null } | null>): Promise<string | null> {
+export async function sessionUserId(
+  load: () => Promise<{ user?: { id?: unknown } | null } | null>,
+): Promise<string | null> {
   const id = (await load())?.user?.id;
   return typeof id === 'string' && id !== '' ? id : null;
 }

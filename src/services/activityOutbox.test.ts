@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { toActivityLogRow, type QueuedActivityEntry } from './activityLog';
+import { type QueuedActivityEntry, toActivityLogRow } from './activityLog';
 import {
   ActivityOutbox,
   activityOutboxKey,
@@ -79,7 +79,9 @@ describe('batches', () => {
     expect(rest).toHaveLength(5);
 
     const huge = entry(9, 'a', { details: { test_id: 't-9', reason: 'x'.repeat(5000) } });
-    expect(ids(takeBatch([huge, entry(1, 'a')], 'a', toRow, { maxEntries: 100, maxBytes: 1000 }).batch)).toEqual(['t-9']);
+    expect(ids(takeBatch([huge, entry(1, 'a')], 'a', toRow, { maxEntries: 100, maxBytes: 1000 }).batch)).toEqual([
+      't-9',
+    ]);
   });
 
   it('measures the body as sent, in bytes', () => {

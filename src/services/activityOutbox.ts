@@ -3,7 +3,7 @@
 // out of it before it is sent, so two tabs never send the same entry, and put back when the send fails. Each
 // entry keeps the user who recorded it and is only ever sent under that user's session.
 import type { QueuedActivityEntry } from './activityLog';
-import type { StorageLike } from './localStore';
+import type { StorageLike } from './client/localStore';
 
 export const activityOutboxKey = 'tavolin:activity-log:outbox';
 /** The most entries the list keeps; beyond it the oldest give way. */
@@ -19,7 +19,9 @@ const categories = new Set(['auth', 'exam', 'admin_action']);
 const statuses = new Set(['success', 'failed', 'info', 'warning']);
 
 /** Identifies an entry across pages: one user's event of one kind is accepted at most once per 5 s, let alone per ms. */
-export function entryKeyOf(entry: Pick<QueuedActivityEntry, 'category' | 'eventType' | 'userId' | 'createdAt'>): string {
+export function entryKeyOf(
+  entry: Pick<QueuedActivityEntry, 'category' | 'eventType' | 'userId' | 'createdAt'>,
+): string {
   return `${entry.category}:${entry.eventType}:${entry.userId || 'anon'}@${entry.createdAt}`;
 }
 
@@ -44,7 +46,8 @@ function isStoredEntry(value: unknown): value is QueuedActivityEntry {
     optionalText(entry.userId) &&
     optionalText(entry.studentName) &&
     optionalText(entry.deviceInfo) &&
-    (entry.details === undefined || (entry.details !== null && typeof entry.details === 'object' && !Array.isArray(entry.details)))
+    (entry.details === undefined ||
+      (entry.details !== null && typeof entry.details === 'object' && !Array.isArray(entry.details)))
   );
 }
 
@@ -73,7 +76,10 @@ export function capOldest(entries: readonly QueuedActivityEntry[], limit = maxSt
 }
 
 /** The stored list with the new entries appended (an entry already there is not added twice). */
-export function mergeEntries(stored: readonly QueuedActivityEntry[], added: readonly QueuedActivityEntry[]): QueuedActivityEntry[] {
+export function mergeEntries(
+  stored: readonly QueuedActivityEntry[],
+  added: readonly QueuedActivityEntry[],
+): QueuedActivityEntry[] {
   const keys = new Set(stored.map(entryKeyOf));
   const fresh = added.filter((entry) => {
     const key = entryKeyOf(entry);
@@ -189,7 +195,9 @@ export class ActivityOutbox {
 
   /** Appends entries; false when the storage did not keep them. */
   add(entries: readonly QueuedActivityEntry[]): boolean {
-    return this.use(false, (storage) => this.write(storage, mergeEntries(parseOutbox(storage.getItem(this.key)), entries)));
+    return this.use(false, (storage) =>
+      this.write(storage, mergeEntries(parseOutbox(storage.getItem(this.key)), entries)),
+    );
   }
 
   /** Takes the next batch for the user's session out of the list. */

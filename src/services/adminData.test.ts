@@ -6,16 +6,16 @@ import type { TestBackend, TestUser } from '../../backend/src/testing/testBacken
 import type { FaultProxy, ProxiedRequest } from '../../scripts/test-support/faultProxy';
 import { createAdminCache } from './adminCache';
 import { createAdminData, localAttemptsToAdd, reattemptCacheKey } from './adminData';
-import type { QuestionDraft } from './questionDrafts';
-import type { AttemptResult } from './records';
+import type { QuestionDraft } from './records/questionDrafts';
+import type { AttemptResult } from './records/records';
+import { createLocalAttemptStore } from './studentTests';
 import {
   jsdomPage,
+  type ProxiedBackend,
   pointPageModulesAt,
   signedInDataLayer,
   startProxiedBackend,
-  type ProxiedBackend,
-} from './serviceTestBackend';
-import { createLocalAttemptStore } from './studentTests';
+} from './testSupport/serviceTestBackend';
 
 const page = jsdomPage();
 
@@ -100,7 +100,11 @@ const testInput = (title: string, extra: Record<string, unknown> = {}) => ({
 describe('users page', () => {
   beforeAll(async () => {
     for (const fullName of ["Asha O'Brien", 'Ravi Kumar', 'Zoya Test', 'Arjun 100% Pass']) {
-      await backend.createUser({ fullName, email: `${fullName.split(' ')[0].toLowerCase()}@bank.example`, role: 'student' });
+      await backend.createUser({
+        fullName,
+        email: `${fullName.split(' ')[0].toLowerCase()}@bank.example`,
+        role: 'student',
+      });
     }
   });
 
@@ -112,7 +116,12 @@ describe('users page', () => {
     expect(second.map((user) => user.fullName)).toEqual(['Kabir Student', 'Meera Admin']);
     expect(first[0]).toMatchObject({ role: 'student', rank: expect.any(Number), averageScore: 0, streakDays: 0 });
     const query = queryOf(sent('/rest/v1/admin_user_directory')[1]);
-    expect([query.get('order'), query.get('limit'), query.get('offset'), query.get('or')]).toEqual(['full_name.asc', '2', '2', null]);
+    expect([query.get('order'), query.get('limit'), query.get('offset'), query.get('or')]).toEqual([
+      'full_name.asc',
+      '2',
+      '2',
+      null,
+    ]);
   });
 
   it.each([
@@ -163,7 +172,11 @@ describe('users page', () => {
 
   it('passes a failed read on and caches nothing for it', async () => {
     const { service } = await serviceFor();
-    proxy.failNext(1, { kind: 'status', status: 400, body: { message: 'Directory unavailable.' } }, '/rest/v1/admin_user_directory');
+    proxy.failNext(
+      1,
+      { kind: 'status', status: 400, body: { message: 'Directory unavailable.' } },
+      '/rest/v1/admin_user_directory',
+    );
     await expect(service.fetchAdminUsersPage({})).rejects.toThrow('Directory unavailable.');
     expect((await service.fetchAdminUsersPage({})).length).toBeGreaterThan(0);
     expect(sent('/rest/v1/admin_user_directory')).toHaveLength(2);
@@ -173,7 +186,9 @@ describe('users page', () => {
     const { service } = await serviceFor(student);
     expect(await service.fetchAdminUsersPage({})).toEqual([]);
     await expect(service.adminApproveUser(student.id)).rejects.toThrow('Admin access required.');
-    await expect(service.adminAssignBatch({ userId: student.id, batchId: 'JEE_2026' })).rejects.toThrow('Admin access required.');
+    await expect(service.adminAssignBatch({ userId: student.id, batchId: 'JEE_2026' })).rejects.toThrow(
+      'Admin access required.',
+    );
   });
 
   it('fails without a session before anything is sent', async () => {
@@ -190,7 +205,9 @@ describe('batch and role assignment', () => {
     );
     const learner = await backend.createUser({ fullName: 'Nisha Learner', role: 'student' });
     const { service } = await serviceFor();
-    expect(await service.adminAssignBatch({ userId: learner.id, batchId: 'JEE_2026', promoteToTavolinStudent: true })).toMatchObject({
+    expect(
+      await service.adminAssignBatch({ userId: learner.id, batchId: 'JEE_2026', promoteToTavolinStudent: true }),
+    ).toMatchObject({
       id: learner.id,
       role: 'tavolin_student',
       batchId: 'JEE_2026',
@@ -211,13 +228,21 @@ describe('tests', () => {
     for (const batchId of ['ALL', 'all batches', '  ', undefined]) {
       proxy.requests.length = 0;
       const test = await service.createTestWithQuestions(testInput(`Open ${String(batchId)}`, { batchId }));
-      expect(test).toMatchObject({ isOpenForAll: true, accessMode: 'OPEN_FOR_ALL', durationMinutes: 90, questionCount: 3 });
+      expect(test).toMatchObject({
+        isOpenForAll: true,
+        accessMode: 'OPEN_FOR_ALL',
+        durationMinutes: 90,
+        questionCount: 3,
+      });
       expect(test.batchId).toBeUndefined();
       expect(proxy.requests.map((request) => request.path)).toEqual([
         '/rest/v1/rpc/create_test_with_questions',
         '/rest/v1/rpc/update_test_details',
       ]);
-      const [row] = await backend.db.query<{ batch_id: string | null }>('select batch_id from public.tests where id = $1', [test.id]);
+      const [row] = await backend.db.query<{ batch_id: string | null }>(
+        'select batch_id from public.tests where id = $1',
+        [test.id],
+      );
       expect(row.batch_id).toBeNull();
     }
   });
@@ -225,7 +250,9 @@ describe('tests', () => {
   it('returns an open test as open even when the follow-up update fails', async () => {
     const { service } = await serviceFor();
     proxy.failNext(2, { kind: 'status', status: 503, body: { message: 'Busy.' } }, '/rest/v1/rpc/update_test_details');
-    const test = await service.createTestWithQuestions(testInput('Open despite failure', { isOpenForAll: true, batchId: 'JEE_2026' }));
+    const test = await service.createTestWithQuestions(
+      testInput('Open despite failure', { isOpenForAll: true, batchId: 'JEE_2026' }),
+    );
     expect(test).toMatchObject({ isOpenForAll: true, accessMode: 'OPEN_FOR_ALL' });
     expect(test.batchId).toBeUndefined();
     expect(sent('/rest/v1/rpc/update_test_details')).toHaveLength(2);
@@ -233,7 +260,9 @@ describe('tests', () => {
 
   it('creates a batch test without the follow-up and normalises the duration', async () => {
     const { service } = await serviceFor();
-    const test = await service.createTestWithQuestions(testInput('Batch only', { batchId: ' JEE_2026 ', durationMinutes: '45 min' }));
+    const test = await service.createTestWithQuestions(
+      testInput('Batch only', { batchId: ' JEE_2026 ', durationMinutes: '45 min' }),
+    );
     expect(test).toMatchObject({ batchId: 'JEE_2026', accessMode: 'RESTRICTED_BATCH', durationMinutes: 45 });
     expect(sent('/rest/v1/rpc/update_test_details')).toHaveLength(0);
   });
@@ -248,7 +277,10 @@ describe('tests', () => {
   it('updates the details, the batch and the openness of a test', async () => {
     const { service } = await serviceFor();
     const created = await service.createTestWithQuestions(testInput('To edit'));
-    const restricted = await service.updateTestDetails({ ...testInput('Edited', { batchId: 'NEET_2027' }), testId: created.id });
+    const restricted = await service.updateTestDetails({
+      ...testInput('Edited', { batchId: 'NEET_2027' }),
+      testId: created.id,
+    });
     expect(restricted).toMatchObject({ title: 'Edited', batchId: 'NEET_2027', accessMode: 'RESTRICTED_BATCH' });
     for (const batchId of ['ALL', 'all batches']) {
       const open = await service.updateTestDetails({ ...testInput('Edited', { batchId }), testId: created.id });
@@ -266,7 +298,10 @@ describe('tests', () => {
     const titles = ['Kinematics Weekly', 'Organic Chemistry', 'Vectors Drill'];
     for (const [index, title] of titles.entries()) {
       const test = await service.createTestWithQuestions(
-        testInput(title, { description: index === 1 ? 'Has some KINEMATICS too' : 'plain', questions: [draft(1), draft(2)].slice(0, index + 1) }),
+        testInput(title, {
+          description: index === 1 ? 'Has some KINEMATICS too' : 'plain',
+          questions: [draft(1), draft(2)].slice(0, index + 1),
+        }),
       );
       // Created oldest first but scheduled newest first, so the two orders of the page and its fallback differ.
       await backend.db.query(
@@ -296,7 +331,10 @@ describe('tests', () => {
     cache.clear();
     const [vectors] = await service.fetchAdminTestsPage({ limit: 1 });
     await service.adminDeleteTest(vectors.id);
-    expect((await service.fetchAdminTestsPage({})).map((test) => test.title)).toEqual(['Organic Chemistry', 'Kinematics Weekly']);
+    expect((await service.fetchAdminTestsPage({})).map((test) => test.title)).toEqual([
+      'Organic Chemistry',
+      'Kinematics Weekly',
+    ]);
   });
 
   it('falls back to the catalogue view, and fails without caching anything when the view fails too', async () => {
@@ -312,7 +350,9 @@ describe('tests', () => {
     cache.clear();
     proxy.requests.length = 0;
     proxy.setRule((request) =>
-      request.path.startsWith('/rest/v1/tests') || request.path.startsWith('/rest/v1/test_catalog') ? { kind: 'drop' } : undefined,
+      request.path.startsWith('/rest/v1/tests') || request.path.startsWith('/rest/v1/test_catalog')
+        ? { kind: 'drop' }
+        : undefined,
     );
     await expect(service.fetchAdminTestsPage({})).rejects.toHaveProperty('message', 'fetch failed');
     expect(warnings.slice(-2)).toEqual([
@@ -321,13 +361,19 @@ describe('tests', () => {
     ]);
     expect(cache.read('tests:0:20:')).toBeUndefined();
     proxy.passAll();
-    expect((await service.fetchAdminTestsPage({})).map((test) => test.title)).toEqual(['Organic Chemistry', 'Kinematics Weekly']);
+    expect((await service.fetchAdminTestsPage({})).map((test) => test.title)).toEqual([
+      'Organic Chemistry',
+      'Kinematics Weekly',
+    ]);
 
     // The table's own refusal is what the caller reads when the view is out of reach too.
     cache.clear();
     proxy.failNext(1, { kind: 'status', status: 400, body: { message: 'column missing' } }, '/rest/v1/tests');
     proxy.failNext(3, { kind: 'drop' }, '/rest/v1/test_catalog');
-    await expect(service.fetchAdminTestsPage({ search: 'organic' })).rejects.toHaveProperty('message', 'column missing');
+    await expect(service.fetchAdminTestsPage({ search: 'organic' })).rejects.toHaveProperty(
+      'message',
+      'column missing',
+    );
     expect(cache.read('tests:0:20:organic')).toBeUndefined();
   });
 
@@ -338,7 +384,9 @@ describe('tests', () => {
     expect(proxy.requests).toHaveLength(0);
     expect(cache.read('tests:0:20:')).toEqual([{ id: 'held' }]);
 
-    const ids = (await backend.db.query<{ id: string }>('select id from public.tests where deleted_at is null')).map((row) => row.id);
+    const ids = (await backend.db.query<{ id: string }>('select id from public.tests where deleted_at is null')).map(
+      (row) => row.id,
+    );
     expect(await service.deleteTests(ids)).toBe(ids.length);
     expect(cache.read('tests:0:20:')).toBeUndefined();
     expect(await service.fetchAdminTestsPage({})).toEqual([]);
@@ -347,7 +395,9 @@ describe('tests', () => {
   it('refuses a student', async () => {
     const { service } = await serviceFor(student);
     await expect(service.createTestWithQuestions(testInput('Nope'))).rejects.toThrow('Admin access required.');
-    await expect(service.deleteTests(['00000000-0000-0000-0000-000000000000'])).rejects.toThrow('Admin access required.');
+    await expect(service.deleteTests(['00000000-0000-0000-0000-000000000000'])).rejects.toThrow(
+      'Admin access required.',
+    );
   });
 });
 
@@ -372,7 +422,9 @@ describe('results page', () => {
 
   beforeAll(async () => {
     other = await backend.createUser({ fullName: 'Other Student', role: 'student' });
-    const [test] = await backend.db.query<{ id: string }>("insert into public.tests (title) values ('Results paper') returning id");
+    const [test] = await backend.db.query<{ id: string }>(
+      "insert into public.tests (title) values ('Results paper') returning id",
+    );
     testId = test.id;
   });
 
@@ -386,9 +438,12 @@ describe('results page', () => {
     );
   });
 
-  it('lists everyone newest first with ranks, or one student, and adds the device\'s own attempts', async () => {
+  it("lists everyone newest first with ranks, or one student, and adds the device's own attempts", async () => {
     const { service, attempts } = await serviceFor();
-    const [listedOther] = await backend.db.query<{ id: string }>('select id from public.test_attempts where user_id = $1', [other.id]);
+    const [listedOther] = await backend.db.query<{ id: string }>(
+      'select id from public.test_attempts where user_id = $1',
+      [other.id],
+    );
     await attempts.saveLocalAttempt(attempt('local-kabir', student.id), []);
     await attempts.saveLocalAttempt(attempt('local-guest', 'guest_user', { testId: 'other-test' }), []);
     await attempts.saveLocalAttempt(attempt('local-else', 'someone-else', { testId: 'third-test' }), []);
@@ -413,7 +468,11 @@ describe('results page', () => {
   it('falls back to the attempts table with rank 0, and fails without caching anything when the table fails too', async () => {
     const { service, attempts, cache } = await serviceFor();
     await attempts.saveLocalAttempt(attempt('local-1', student.id), []);
-    proxy.failNext(1, { kind: 'status', status: 400, body: { message: 'view missing' } }, '/rest/v1/test_attempt_summaries');
+    proxy.failNext(
+      1,
+      { kind: 'status', status: 400, body: { message: 'view missing' } },
+      '/rest/v1/test_attempt_summaries',
+    );
     const fromTable = await service.fetchAdminResultsPage(undefined, {});
     expect(fromTable.map((result) => [result.studentName ?? result.id, result.rank])).toEqual([
       ['Other', 0],
@@ -428,13 +487,16 @@ describe('results page', () => {
     await expect(service.fetchAdminResultsPage(student.id, {})).rejects.toHaveProperty('message', 'fetch failed');
     expect(cache.read(`results:${student.id}:0:20`)).toBeUndefined();
     proxy.passAll();
-    expect((await service.fetchAdminResultsPage(student.id, {})).map((result) => result.studentName ?? result.id)).toEqual([
-      'Kabir',
-      'local-1',
-    ]);
+    expect(
+      (await service.fetchAdminResultsPage(student.id, {})).map((result) => result.studentName ?? result.id),
+    ).toEqual(['Kabir', 'local-1']);
 
     cache.clear();
-    proxy.failNext(1, { kind: 'status', status: 400, body: { message: 'view missing' } }, '/rest/v1/test_attempt_summaries');
+    proxy.failNext(
+      1,
+      { kind: 'status', status: 400, body: { message: 'view missing' } },
+      '/rest/v1/test_attempt_summaries',
+    );
     proxy.failNext(1, { kind: 'status', status: 400, body: { message: 'table missing' } }, '/rest/v1/test_attempts');
     await expect(service.fetchAdminResultsPage(undefined, {})).rejects.toHaveProperty('message', 'view missing');
   });
@@ -456,7 +518,9 @@ describe('leaderboard wipe', () => {
   let testId: string;
 
   beforeAll(async () => {
-    const [test] = await backend.db.query<{ id: string }>("insert into public.tests (title) values ('Wipe paper') returning id");
+    const [test] = await backend.db.query<{ id: string }>(
+      "insert into public.tests (title) values ('Wipe paper') returning id",
+    );
     testId = test.id;
   });
 
@@ -508,11 +572,36 @@ describe('admin lists and counters', () => {
   it('reads each list from its view in its order', async () => {
     const { service } = await serviceFor();
     const reads: [() => Promise<unknown[]>, string, string, string][] = [
-      [service.fetchAutoSubmitEvents, 'admin_auto_submit_events', 'event_id,user_id,full_name,email,batch_id,test_id,test_title,auto_submitted_at', 'auto_submitted_at.desc'],
-      [service.fetchViolationSummary, 'admin_violation_summary', 'user_id,full_name,email,batch_id,violation_count,last_violation_at,last_violation_type,is_suspicious', 'violation_count.desc,last_violation_at.desc'],
-      [service.fetchEnrollmentQueries, 'admin_enrollment_queries', 'id,user_id,full_name,email,batch_id,batch_label,phone,message,status,created_at', 'created_at.desc'],
-      [service.fetchScholarshipRegistrations, 'admin_scholarship_registrations', 'id,test_id,test_title,user_id,full_name,email,phone,city,class_label,target_exam,created_at', 'created_at.desc'],
-      [service.fetchGeneralEnquiries, 'admin_general_enquiries', 'id,user_id,full_name,phone,email,message,created_at', 'created_at.desc'],
+      [
+        service.fetchAutoSubmitEvents,
+        'admin_auto_submit_events',
+        'event_id,user_id,full_name,email,batch_id,test_id,test_title,auto_submitted_at',
+        'auto_submitted_at.desc',
+      ],
+      [
+        service.fetchViolationSummary,
+        'admin_violation_summary',
+        'user_id,full_name,email,batch_id,violation_count,last_violation_at,last_violation_type,is_suspicious',
+        'violation_count.desc,last_violation_at.desc',
+      ],
+      [
+        service.fetchEnrollmentQueries,
+        'admin_enrollment_queries',
+        'id,user_id,full_name,email,batch_id,batch_label,phone,message,status,created_at',
+        'created_at.desc',
+      ],
+      [
+        service.fetchScholarshipRegistrations,
+        'admin_scholarship_registrations',
+        'id,test_id,test_title,user_id,full_name,email,phone,city,class_label,target_exam,created_at',
+        'created_at.desc',
+      ],
+      [
+        service.fetchGeneralEnquiries,
+        'admin_general_enquiries',
+        'id,user_id,full_name,phone,email,message,created_at',
+        'created_at.desc',
+      ],
     ];
     for (const [read, view, columns, order] of reads) {
       proxy.requests.length = 0;
@@ -550,7 +639,9 @@ describe('admin lists and counters', () => {
       `insert into public.batches (id, label, is_active) values ('Z_B', 'Zeta batch', true), ('A_B', 'Alpha batch', true), ('OLD', 'Aardvark old', false)
        on conflict (id) do nothing`,
     );
-    await backend.db.query("insert into public.courses (title, category) values ('Physics Foundation', 'JEE'), ('Biology Basics', 'NEET')");
+    await backend.db.query(
+      "insert into public.courses (title, category) values ('Physics Foundation', 'JEE'), ('Biology Basics', 'NEET')",
+    );
     const { service } = await serviceFor();
     const labels = (await service.fetchBatches()).map((batch) => batch.label);
     expect(labels).not.toContain('Aardvark old');
@@ -564,8 +655,20 @@ describe('admin lists and counters', () => {
     const { tables } = await serviceFor(student);
     await tables.callRpc('insert_activity_logs', {
       p_logs: [
-        { category: 'exam', event_type: 'TEST_SUBMITTED', status: 'success', user_id: student.id, created_at: new Date().toISOString() },
-        { category: 'auth', event_type: 'SIGN_OUT', status: 'info', user_id: student.id, created_at: new Date().toISOString() },
+        {
+          category: 'exam',
+          event_type: 'TEST_SUBMITTED',
+          status: 'success',
+          user_id: student.id,
+          created_at: new Date().toISOString(),
+        },
+        {
+          category: 'auth',
+          event_type: 'SIGN_OUT',
+          status: 'info',
+          user_id: student.id,
+          created_at: new Date().toISOString(),
+        },
       ],
     });
     const { service } = await serviceFor();
@@ -596,14 +699,18 @@ describe('re-attempt requests', () => {
     expect(await service.fetchReattemptRequests()).toEqual(stored);
     expect(warnings).toEqual(['[fetchReattemptRequests] Remote Supabase fetch skipped:']);
 
-    const [test] = await backend.db.query<{ id: string }>("insert into public.tests (title) values ('Retake paper') returning id");
+    const [test] = await backend.db.query<{ id: string }>(
+      "insert into public.tests (title) values ('Retake paper') returning id",
+    );
     await backend.db.query(
       `insert into public.exam_access_requests (test_id, user_id, student_name, phone, reason, kind, status)
        values ($1, $2, 'Kabir', '', 'Was unwell', 'reattempt', 'pending')`,
       [test.id, student.id],
     );
     const fresh = await service.fetchReattemptRequests();
-    expect(fresh).toMatchObject([{ testTitle: 'Retake paper', studentName: 'Kabir', reason: 'Was unwell', status: 'pending', phone: undefined }]);
+    expect(fresh).toMatchObject([
+      { testTitle: 'Retake paper', studentName: 'Kabir', reason: 'Was unwell', status: 'pending', phone: undefined },
+    ]);
     expect(JSON.parse(page.localStorage.getItem(reattemptCacheKey)!)).toEqual(JSON.parse(JSON.stringify(fresh)));
 
     // An unreadable stored copy leaves the memory copy in use.
@@ -630,7 +737,7 @@ describe('live monitor', () => {
     sessionId = session.id;
   });
 
-  it('lists the sessions of a test with the server\'s diagnosis', async () => {
+  it("lists the sessions of a test with the server's diagnosis", async () => {
     const { service } = await serviceFor();
     const sessions = await service.fetchDiagnosticsSessions(testId);
     expect(sessions).toHaveLength(1);
@@ -651,7 +758,9 @@ describe('live monitor', () => {
   it('falls back to the active-sessions view with a diagnosis of its own', async () => {
     const { service, clock } = await serviceFor(admin, clockAt(Date.parse('2026-12-28T12:00:00Z')));
     proxy.setRule((request) =>
-      request.path.startsWith('/rest/v1/rpc/admin_get_diagnostics_sessions') ? { kind: 'status', status: 404, body: { message: 'Could not find the function' } } : undefined,
+      request.path.startsWith('/rest/v1/rpc/admin_get_diagnostics_sessions')
+        ? { kind: 'status', status: 404, body: { message: 'Could not find the function' } }
+        : undefined,
     );
     const [session] = await service.fetchDiagnosticsSessions(testId);
     expect(session).toMatchObject({
@@ -676,7 +785,12 @@ describe('live monitor', () => {
     cache.write('results:all:0:20', [{ id: 'kept' }]);
     const read = async () =>
       (
-        await backend.db.query<{ time_extended_minutes: number; violations_count: number; is_locked: boolean; status: string }>(
+        await backend.db.query<{
+          time_extended_minutes: number;
+          violations_count: number;
+          is_locked: boolean;
+          status: string;
+        }>(
           'select time_extended_minutes, violations_count, is_locked, status from public.exam_sessions where id = $1',
           [sessionId],
         )
@@ -716,19 +830,19 @@ describe('localAttemptsToAdd', () => {
   });
 });
 
-describe('the page\'s wired service', () => {
+describe("the page's wired service", () => {
   it('reads through the one backend client and is emptied by clearAdminCache', async () => {
     pointPageModulesAt({ supabaseUrl: proxy.url, anonKey: backend.anonKey });
-    const client = await import('./backendClient');
+    const client = await import('./client/backendClient');
     const wired = await import('./adminData');
     const { clearAdminCache } = await import('./adminCache');
     await client.setSession({ ...admin.session });
 
-    await wired.fetchAdminUsersPage({});
-    await wired.fetchAdminUsersPage({});
+    await wired.adminData.fetchAdminUsersPage({});
+    await wired.adminData.fetchAdminUsersPage({});
     expect(sent('/rest/v1/admin_user_directory')).toHaveLength(1);
     clearAdminCache();
-    await wired.fetchAdminUsersPage({});
+    await wired.adminData.fetchAdminUsersPage({});
     expect(sent('/rest/v1/admin_user_directory')).toHaveLength(2);
     await client.setSession(null);
   });

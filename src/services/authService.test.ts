@@ -1,73 +1,76 @@
 // @vitest-environment node
 // The backend runs in this process and needs Node's module transform, which the page environment replaces; the
 // page's location and storages come from a jsdom window of their own instead.
-import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { TestBackend } from '../../backend/src/testing/testBackend';
 import type { FaultProxy } from '../../scripts/test-support/faultProxy';
-import { startOAuthProvider, type OAuthProvider } from '../../scripts/test-support/oauthProvider';
+import { type OAuthProvider, startOAuthProvider } from '../../scripts/test-support/oauthProvider';
 import { ActivityLogQueue, activityLogSender, sessionUserId } from './activityLog';
-import { freePort, installJsdomPage, pageDataLayer, startProxiedBackend, type ProxiedBackend } from './serviceTestBackend';
-
 import {
   classifyAuthError,
   createAuthService,
   googleSignInDisabledMessage,
   googleSignInEnabled,
-  isGoogleSignInDisabled,
-  missingOAuthCodeMessage,
-  missingPkceVerifierMessage,
-  pkceVerifierStorageKey,
-  profileStorageKey,
-  signInNoProfileMessage,
-  signUpConfirmEmailMessage,
-  createPkceVerifier,
   isAppOAuthCallback,
   isEndedSessionFailure,
-  isGuestProfile,
+  isGoogleSignInDisabled,
   isOAuthCallbackUrl,
+  missingOAuthCodeMessage,
+  missingPkceVerifierMessage,
   oauthRedirectUrl,
-  pkceChallenge,
+  pkceVerifierStorageKey,
+  profileStorageKey,
   readCallbackParams,
   schemeRedirectUrl,
   sessionOfSignUpReply,
-  sha256,
+  signInNoProfileMessage,
+  signUpConfirmEmailMessage,
   webRedirectUrl,
 } from './authService';
+import { pkceChallenge } from './client/pkce';
+import { isGuestProfile } from './records/roles';
+import {
+  freePort,
+  installJsdomPage,
+  type ProxiedBackend,
+  pageDataLayer,
+  startProxiedBackend,
+} from './testSupport/serviceTestBackend';
 
 installJsdomPage();
 
-describe('PKCE', () => {
-  it('derives the S256 challenge of RFC 7636', () => {
-    expect(pkceChallenge('dBjftJeZ4CVP-mB92K27uhbUJU1p1r_wW1gFWFOEjXk')).toBe('E9Melhoa2OwvFrEMTJguCHaoeK1t8URWbuGJSstw-cM');
-  });
-
-  it.each([0, 1, 3, 55, 56, 63, 64, 65, 119, 1000])('hashes %i bytes as SHA-256 does', (length) => {
-    const bytes = Uint8Array.from({ length }, (_, i) => (i * 37 + 11) % 256);
-    expect(Buffer.from(sha256(bytes)).toString('hex')).toBe(createHash('sha256').update(bytes).digest('hex'));
-  });
-
-  it('makes a 43-character base64url verifier from 32 random bytes', () => {
-    const fixed = createPkceVerifier(() => Uint8Array.from({ length: 32 }, () => 0xff));
-    expect(fixed).toBe('_'.repeat(42) + '8');
-    const random = createPkceVerifier();
-    expect(random).toMatch(/^[A-Za-z0-9_-]{43}$/);
-    expect(createPkceVerifier()).not.toBe(random);
-  });
-});
-
 describe('classifyAuthError', () => {
   it.each([
-    ['Invalid login credentials', 'Incorrect email or password entered.', 'Verify your credentials and try again. Use Forgot Password if needed.'],
-    ['Wrong password', 'Incorrect email or password entered.', 'Verify your credentials and try again. Use Forgot Password if needed.'],
-    ['User not found', 'No account registered with this email address.', 'Check for typos in your email or register a new account.'],
+    [
+      'Invalid login credentials',
+      'Incorrect email or password entered.',
+      'Verify your credentials and try again. Use Forgot Password if needed.',
+    ],
+    [
+      'Wrong password',
+      'Incorrect email or password entered.',
+      'Verify your credentials and try again. Use Forgot Password if needed.',
+    ],
+    [
+      'User not found',
+      'No account registered with this email address.',
+      'Check for typos in your email or register a new account.',
+    ],
     [
       'Your account exists in Supabase Auth but no profile row was found.',
       'No account registered with this email address.',
       'Check for typos in your email or register a new account.',
     ],
-    ['Network request failed', 'Network connection failed while attempting to authenticate.', 'Check internet connectivity on your device and retry.'],
-    ['TypeError: fetch failed', 'Network connection failed while attempting to authenticate.', 'Check internet connectivity on your device and retry.'],
+    [
+      'Network request failed',
+      'Network connection failed while attempting to authenticate.',
+      'Check internet connectivity on your device and retry.',
+    ],
+    [
+      'TypeError: fetch failed',
+      'Network connection failed while attempting to authenticate.',
+      'Check internet connectivity on your device and retry.',
+    ],
     ['Failed to fetch', 'Failed to fetch', 'Contact support if this error persists.'],
     ['User already registered', 'User already registered', 'Contact support if this error persists.'],
   ])('%s', (message, reason, suggestedFix) => {
@@ -120,20 +123,13 @@ describe('OAuth callback URLs', () => {
     expect(readCallbackParams('com.tavolin.digital://auth/callback#code=abc').get('code')).toBe('abc');
     const both = readCallbackParams('http://x/auth/callback?from=site#access_token=t&expires_in=3600');
     expect([both.get('from'), both.get('access_token'), both.get('expires_in')]).toEqual(['site', 't', '3600']);
-    expect(readCallbackParams('http://x/auth/callback?error_description=Access%20was%20denied%21').get('error_description')).toBe(
-      'Access was denied!',
-    );
+    expect(
+      readCallbackParams('http://x/auth/callback?error_description=Access%20was%20denied%21').get('error_description'),
+    ).toBe('Access was denied!');
   });
 });
 
 describe('small rules', () => {
-  it('tells guest profiles by their e-mail domain', () => {
-    expect(isGuestProfile({ email: 'a1b2@guest.tavolin.local' })).toBe(true);
-    expect(isGuestProfile({ email: 'teacher@tavolin.local' })).toBe(false);
-    expect(isGuestProfile({ email: 'x@notguest.tavolin.local' })).toBe(false);
-    expect(isGuestProfile(null)).toBe(false);
-  });
-
   it('finds the session of a sign-up reply', () => {
     const session = { access_token: 'a', refresh_token: 'r' };
     expect(sessionOfSignUpReply(session)).toBe(session);
@@ -160,7 +156,12 @@ describe('small rules', () => {
 const sessionKey = 'tavolin:auth:session';
 const appScheme = 'com.tavolin.digital';
 const webCallback = `${window.location.origin}/auth/callback`;
-const googleAccount = { sub: 'google-sub-1', email: 'new.teacher@example.test', name: 'Nila Menon', emailVerified: true };
+const googleAccount = {
+  sub: 'google-sub-1',
+  email: 'new.teacher@example.test',
+  name: 'Nila Menon',
+  emailVerified: true,
+};
 
 let env: ProxiedBackend;
 let backend: TestBackend;
@@ -200,8 +201,15 @@ beforeEach(() => {
 
 /** One page's worth of the data layer: storage of this tab, the request core through the proxy, the service. */
 function pageClient(options: { redirectUrl?: () => string } = {}) {
-  const { config, store, sessions, core, tables } = pageDataLayer({ supabaseUrl: proxy.url, anonKey: backend.anonKey, page: window });
-  const log = new ActivityLogQueue({ send: activityLogSender(tables.callRpc), currentUserId: () => sessionUserId(sessions.loadStoredSession) });
+  const { config, store, sessions, core, tables } = pageDataLayer({
+    supabaseUrl: proxy.url,
+    anonKey: backend.anonKey,
+    page: window,
+  });
+  const log = new ActivityLogQueue({
+    send: activityLogSender(tables.callRpc),
+    currentUserId: () => sessionUserId(sessions.loadStoredSession),
+  });
   const opened: string[] = [];
   const auth = createAuthService({
     getConfig: () => config,
@@ -227,7 +235,13 @@ describe('password sign-in and sign-up', () => {
 
     const profile = await auth.signInWithPassword({ email: admin.email, password: admin.password! });
 
-    expect(profile).toMatchObject({ id: admin.id, fullName: 'Asha Rao', role: 'admin', approvalStatus: 'approved', rank: 0 });
+    expect(profile).toMatchObject({
+      id: admin.id,
+      fullName: 'Asha Rao',
+      role: 'admin',
+      approvalStatus: 'approved',
+      rank: 0,
+    });
     expect(JSON.parse(window.localStorage.getItem(sessionKey)!).user.id).toBe(admin.id);
     expect(window.sessionStorage.getItem(sessionKey)).toBeNull();
     expect(log.buffer).toEqual([
@@ -247,8 +261,12 @@ describe('password sign-in and sign-up', () => {
     const admin = await backend.signUpAdmin();
     const { auth, log } = pageClient();
 
-    await expect(auth.signInWithPassword({ email: admin.email, password: 'wrong-one' })).rejects.toThrow('Invalid login credentials');
-    await expect(auth.signInWithPassword({ email: admin.email, password: 'wrong-two' })).rejects.toThrow('Invalid login credentials');
+    await expect(auth.signInWithPassword({ email: admin.email, password: 'wrong-one' })).rejects.toThrow(
+      'Invalid login credentials',
+    );
+    await expect(auth.signInWithPassword({ email: admin.email, password: 'wrong-two' })).rejects.toThrow(
+      'Invalid login credentials',
+    );
 
     // The second failure falls within the dedupe window of the first (both are "anon").
     expect(log.buffer).toHaveLength(1);
@@ -266,7 +284,9 @@ describe('password sign-in and sign-up', () => {
     await backend.db.query('delete from public.profiles where id = $1::uuid', [staff.id]);
     const { auth, log, sessions } = pageClient();
 
-    await expect(auth.signInWithPassword({ email: staff.email, password: staff.password! })).rejects.toThrow(signInNoProfileMessage);
+    await expect(auth.signInWithPassword({ email: staff.email, password: staff.password! })).rejects.toThrow(
+      signInNoProfileMessage,
+    );
 
     expect(log.buffer[0]).toMatchObject({ eventType: 'LOGIN_FAILED' });
     expect(log.buffer[0].details).toMatchObject({ reason: 'No account registered with this email address.' });
@@ -277,7 +297,12 @@ describe('password sign-in and sign-up', () => {
     const { auth, log } = pageClient();
     const email = `staff.${Date.now()}@example.test`;
 
-    const profile = await auth.signUpWithPassword({ email, password: 'secret-pass', fullName: 'Ravi Iyer', requestedRole: 'admin' });
+    const profile = await auth.signUpWithPassword({
+      email,
+      password: 'secret-pass',
+      fullName: 'Ravi Iyer',
+      requestedRole: 'admin',
+    });
 
     expect(profile).toMatchObject({ fullName: 'Ravi Iyer', email, role: 'admin', approvalStatus: 'pending' });
     const [signUp] = requestsTo('/auth/v1/signup');
@@ -289,10 +314,19 @@ describe('password sign-in and sign-up', () => {
     const admin = await backend.signUpAdmin();
     const { auth, sessions } = pageClient();
     await sessions.setSession({ ...admin.session });
-    proxy.failNext(1, { kind: 'status', status: 200, body: { id: 'u-1', email: 'later@example.test' } }, '/auth/v1/signup');
+    proxy.failNext(
+      1,
+      { kind: 'status', status: 200, body: { id: 'u-1', email: 'later@example.test' } },
+      '/auth/v1/signup',
+    );
 
     await expect(
-      auth.signUpWithPassword({ email: 'later@example.test', password: 'secret-pass', fullName: 'Later', requestedRole: 'admin' }),
+      auth.signUpWithPassword({
+        email: 'later@example.test',
+        password: 'secret-pass',
+        fullName: 'Later',
+        requestedRole: 'admin',
+      }),
     ).rejects.toThrow(signUpConfirmEmailMessage);
 
     expect(await sessions.loadStoredSession()).toBeNull();
@@ -360,7 +394,11 @@ describe('Google sign-in on a backend where it is not enabled', () => {
   });
 
   it('reads the settings, refuses with its own text and keeps an earlier sign-in going', async () => {
-    const { config, store, sessions, core, tables } = pageDataLayer({ supabaseUrl: plain.proxy.url, anonKey: plain.backend.anonKey, page: window });
+    const { config, store, sessions, core, tables } = pageDataLayer({
+      supabaseUrl: plain.proxy.url,
+      anonKey: plain.backend.anonKey,
+      page: window,
+    });
     const opened: string[] = [];
     const auth = createAuthService({
       getConfig: () => config,
@@ -368,7 +406,10 @@ describe('Google sign-in on a backend where it is not enabled', () => {
       sessions,
       selectFirstRow: tables.selectFirstRow,
       store,
-      activityLog: new ActivityLogQueue({ send: activityLogSender(tables.callRpc), currentUserId: () => sessionUserId(sessions.loadStoredSession) }),
+      activityLog: new ActivityLogQueue({
+        send: activityLogSender(tables.callRpc),
+        currentUserId: () => sessionUserId(sessions.loadStoredSession),
+      }),
       openUrl: (url) => {
         opened.push(url);
       },
@@ -381,7 +422,9 @@ describe('Google sign-in on a backend where it is not enabled', () => {
     expect(isGoogleSignInDisabled(new Error(googleSignInDisabledMessage))).toBe(false);
     expect(opened).toEqual([]);
     expect(window.localStorage.getItem(pkceVerifierStorageKey)).toBe('earlier-verifier');
-    expect(plain.proxy.requests.map((request) => `${request.method} ${request.path}`)).toEqual(['GET /auth/v1/settings']);
+    expect(plain.proxy.requests.map((request) => `${request.method} ${request.path}`)).toEqual([
+      'GET /auth/v1/settings',
+    ]);
   });
 
   it.each([
@@ -420,7 +463,12 @@ describe('Google sign-in with PKCE', () => {
     const callback = await followToApp(opened[0], webCallback);
     const profile = await auth.completeOAuthSignIn(callback);
 
-    expect(profile).toMatchObject({ email: googleAccount.email, fullName: 'Nila Menon', role: 'admin', approvalStatus: 'pending' });
+    expect(profile).toMatchObject({
+      email: googleAccount.email,
+      fullName: 'Nila Menon',
+      role: 'admin',
+      approvalStatus: 'pending',
+    });
     expect(window.localStorage.getItem(pkceVerifierStorageKey)).toBeNull();
     expect((await sessions.loadStoredSession())?.user?.id).toBe(profile!.id);
     expect(provider.requests).toEqual(expect.arrayContaining(['/authorize', '/token', '/userinfo']));
@@ -461,7 +509,9 @@ describe('Google sign-in with PKCE', () => {
     const { auth } = pageClient();
 
     await expect(auth.completeOAuthSignIn(`${webCallback}?code=abc`)).rejects.toThrow(missingPkceVerifierMessage);
-    await expect(auth.completeOAuthSignIn(`${webCallback}#access_token=a&refresh_token=b`)).rejects.toThrow(missingOAuthCodeMessage);
+    await expect(auth.completeOAuthSignIn(`${webCallback}#access_token=a&refresh_token=b`)).rejects.toThrow(
+      missingOAuthCodeMessage,
+    );
     expect(await auth.completeOAuthSignIn(`${window.location.origin}/tests?code=abc`)).toBeNull();
     expect(proxy.requests).toHaveLength(0);
   });
@@ -480,7 +530,12 @@ describe('Google sign-in with PKCE', () => {
 
     expect(profile).toMatchObject({ id: staff.id, fullName: 'Implicit User' });
     const session = await sessions.loadStoredSession();
-    expect(session).toMatchObject({ access_token: staff.accessToken, expires_in: 3600, token_type: 'bearer', user: { id: staff.id } });
+    expect(session).toMatchObject({
+      access_token: staff.accessToken,
+      expires_in: 3600,
+      token_type: 'bearer',
+      user: { id: staff.id },
+    });
     expect(requestsTo('/auth/v1/user')).toHaveLength(1);
   });
 });
@@ -535,7 +590,10 @@ describe('sign-out', () => {
     const stored = await auth.requestPasswordToken(admin.email, admin.password!);
     // Ended elsewhere, and the token held here has run out: the refresh is refused as well.
     await fetch(`${backend.url}/auth/v1/logout`, { method: 'POST', headers: backend.headers(stored!.access_token) });
-    await sessions.setSession({ ...stored!, access_token: await backend.signToken({ sub: admin.id, email: admin.email }, -60) });
+    await sessions.setSession({
+      ...stored!,
+      access_token: await backend.signToken({ sub: admin.id, email: admin.email }, -60),
+    });
 
     await expect(auth.signOutSession()).resolves.toBeUndefined();
     expect(window.localStorage.getItem(sessionKey)).toBeNull();

@@ -1,17 +1,24 @@
 // Signing in and out against the backend's Auth service: staff with e-mail and password or Google (PKCE, S256),
 // students with an anonymous account. Turns the Auth user into the application's profile, keeps a cached copy of
 // the profile for when it cannot be read, and records sign-in outcomes in the activity log.
-import { appConfig, assertSupabaseConfig, getAppBaseUrl, type EndpointConfig } from './appConfig';
-import { guestEmailDomain } from './appSettings';
-import type { AuthSession, SessionKeeper } from './authSession';
-import { activityLog as pageActivityLog, type ActivityLogQueue } from './activityLog';
-import { getValidSession, loadStoredSession, selectFirstRow, setSession, supabaseRequest } from './backendClient';
-import { errorMessageOf } from './failureWords';
-import { localStore, type KeyValueStore } from './localStore';
-import { mapUserProfile } from './recordMappers';
-import type { UserProfile } from './records';
-import { hasAccessToken, joinSupabaseUrl, sessionExpiredMessage, type RequestCore } from './requestCore';
-import type { TableCalls } from './tableCalls';
+
+import { type ActivityLogQueue, activityLog as pageActivityLog } from './activityLog';
+import { appConfig, assertSupabaseConfig, type EndpointConfig, getAppBaseUrl } from './client/appConfig';
+import type { AuthSession, SessionKeeper } from './client/authSession';
+import {
+  getValidSession,
+  loadStoredSession,
+  selectFirstRow,
+  setSession,
+  supabaseRequest,
+} from './client/backendClient';
+import { errorMessageOf } from './client/failureWords';
+import { type KeyValueStore, localStore } from './client/localStore';
+import { createPkceVerifier, pkceChallenge, platformRandomBytes, type RandomBytes } from './client/pkce';
+import { hasAccessToken, joinSupabaseUrl, type RequestCore, sessionExpiredMessage } from './client/requestCore';
+import type { TableCalls } from './client/tableCalls';
+import { mapUserProfile } from './records/recordMappers';
+import type { UserProfile } from './records/records';
 
 export const profileStorageKey = 'tavolin:auth:profile';
 export const pkceVerifierStorageKey = 'tavolin:auth:pkce_verifier';
@@ -24,8 +31,7 @@ export const oauthCallbackPath = 'auth/callback';
 
 export const signInNoSessionMessage = 'Unable to restore your session after sign in.';
 export const signInNoProfileMessage = 'Your account exists in Supabase Auth but no profile row was found.';
-export const signUpConfirmEmailMessage =
-  'Account created. Confirm your email and sign in again to finish onboarding.';
+export const signUpConfirmEmailMessage = 'Account created. Confirm your email and sign in again to finish onboarding.';
 export const signUpNoProfileMessage =
   'Account created, but your TAVOLIN profile is still being provisioned. Please retry in a moment.';
 export const studentNoSessionMessage = 'Unable to start a student session. Please refresh and try again.';
@@ -110,98 +116,6 @@ export function readCallbackParams(url: string): URLSearchParams {
 }
 
 // ---------------------------------------------------------------------------------------------------------------
-// PKCE (RFC 7636, S256)
-
-export function base64UrlEncode(bytes: Uint8Array): string {
-  let binary = '';
-  for (const byte of bytes) binary += String.fromCharCode(byte);
-  return btoa(binary).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
-}
-
-const sha256RoundConstants = new Uint32Array([
-  0x428a2f98, 0x71374491, 0xb5c0fbcf, 0xe9b5dba5, 0x3956c25b, 0x59f111f1, 0x923f82a4, 0xab1c5ed5, 0xd807aa98,
-  0x12835b01, 0x243185be, 0x550c7dc3, 0x72be5d74, 0x80deb1fe, 0x9bdc06a7, 0xc19bf174, 0xe49b69c1, 0xefbe4786,
-  0x0fc19dc6, 0x240ca1cc, 0x2de92c6f, 0x4a7484aa, 0x5cb0a9dc, 0x76f988da, 0x983e5152, 0xa831c66d, 0xb00327c8,
-  0xbf597fc7, 0xc6e00bf3, 0xd5a79147, 0x06ca6351, 0x14292967, 0x27b70a85, 0x2e1b2138, 0x4d2c6dfc, 0x53380d13,
-  0x650a7354, 0x766a0abb, 0x81c2c92e, 0x92722c85, 0xa2bfe8a1, 0xa81a664b, 0xc24b8b70, 0xc76c51a3, 0xd192e819,
-  0xd6990624, 0xf40e3585, 0x106aa070, 0x19a4c116, 0x1e376c08, 0x2748774c, 0x34b0bcb5, 0x391c0cb3, 0x4ed8aa4a,
-  0x5b9cca4f, 0x682e6ff3, 0x748f82ee, 0x78a5636f, 0x84c87814, 0x8cc70208, 0x90befffa, 0xa4506ceb, 0xbef9a3f7,
-  0xc67178f2,
-]);
-
-/**
- * SHA-256 (FIPS 180-4). Written out rather than taken from the page's crypto.subtle, which a browser offers only
- * on secure origins and only asynchronously.
- */
-export function sha256(message: Uint8Array): Uint8Array {
-  const bitLength = message.length * 8;
-  const paddedLength = Math.ceil((message.length + 9) / 64) * 64;
-  const padded = new Uint8Array(paddedLength);
-  padded.set(message);
-  padded[message.length] = 0x80;
-  const view = new DataView(padded.buffer);
-  view.setUint32(paddedLength - 8, Math.floor(bitLength / 0x100000000));
-  view.setUint32(paddedLength - 4, bitLength >>> 0);
-
-  const hash = new Uint32Array([
-    0x6a09e667, 0xbb67ae85, 0x3c6ef372, 0xa54ff53a, 0x510e527f, 0x9b05688c, 0x1f83d9ab, 0x5be0cd19,
-  ]);
-  const w = new Uint32Array(64);
-  const rotr = (x: number, n: number) => (x >>> n) | (x << (32 - n));
-  for (let offset = 0; offset < paddedLength; offset += 64) {
-    for (let i = 0; i < 16; i += 1) w[i] = view.getUint32(offset + i * 4);
-    for (let i = 16; i < 64; i += 1) {
-      const s0 = rotr(w[i - 15], 7) ^ rotr(w[i - 15], 18) ^ (w[i - 15] >>> 3);
-      const s1 = rotr(w[i - 2], 17) ^ rotr(w[i - 2], 19) ^ (w[i - 2] >>> 10);
-      w[i] = (w[i - 16] + s0 + w[i - 7] + s1) >>> 0;
-    }
-    let [a, b, c, d, e, f, g, h] = hash;
-    for (let i = 0; i < 64; i += 1) {
-      const s1 = rotr(e, 6) ^ rotr(e, 11) ^ rotr(e, 25);
-      const choice = (e & f) ^ (~e & g);
-      const t1 = (h + s1 + choice + sha256RoundConstants[i] + w[i]) >>> 0;
-      const s0 = rotr(a, 2) ^ rotr(a, 13) ^ rotr(a, 22);
-      const majority = (a & b) ^ (a & c) ^ (b & c);
-      const t2 = (s0 + majority) >>> 0;
-      h = g;
-      g = f;
-      f = e;
-      e = (d + t1) >>> 0;
-      d = c;
-      c = b;
-      b = a;
-      a = (t1 + t2) >>> 0;
-    }
-    hash[0] += a;
-    hash[1] += b;
-    hash[2] += c;
-    hash[3] += d;
-    hash[4] += e;
-    hash[5] += f;
-    hash[6] += g;
-    hash[7] += h;
-  }
-  const digest = new Uint8Array(32);
-  const out = new DataView(digest.buffer);
-  hash.forEach((word, i) => out.setUint32(i * 4, word));
-  return digest;
-}
-
-export type RandomBytes = (length: number) => Uint8Array;
-
-const platformRandomBytes: RandomBytes = (length) => crypto.getRandomValues(new Uint8Array(length));
-
-/** 32 random bytes as base64url without padding: 43 characters. */
-export function createPkceVerifier(randomBytes: RandomBytes = platformRandomBytes): string {
-  return base64UrlEncode(randomBytes(32));
-}
-
-/** base64url of the SHA-256 of the verifier's UTF-8 bytes (the S256 method). */
-export function pkceChallenge(verifier: string): string {
-  return base64UrlEncode(sha256(new TextEncoder().encode(verifier)));
-}
-
-// ---------------------------------------------------------------------------------------------------------------
 // Pure rules
 
 interface FailureRule extends AuthFailureInfo {
@@ -233,7 +147,9 @@ export function classifyAuthError(error: unknown): AuthFailureInfo {
   const message = errorMessageOf(error);
   const lower = message.toLowerCase();
   const rule = authFailureRules.find((candidate) => candidate.words.some((word) => lower.includes(word)));
-  return rule ? { reason: rule.reason, suggestedFix: rule.suggestedFix } : { reason: message, suggestedFix: defaultSuggestedFix };
+  return rule
+    ? { reason: rule.reason, suggestedFix: rule.suggestedFix }
+    : { reason: message, suggestedFix: defaultSuggestedFix };
 }
 
 /**
@@ -251,11 +167,6 @@ export const endedSessionWords: readonly string[] = [
 export function isEndedSessionFailure(error: unknown): boolean {
   const lower = errorMessageOf(error).toLowerCase();
   return endedSessionWords.some((word) => lower.includes(word));
-}
-
-export function isGuestProfile(profile: Pick<UserProfile, 'email'> | null | undefined, domain = guestEmailDomain): boolean {
-  const email = profile?.email;
-  return typeof email === 'string' && email.toLowerCase().endsWith(`@${domain.toLowerCase()}`);
 }
 
 /** A profile row as the app reads it; the counters are not columns of `profiles`. */
@@ -564,23 +475,6 @@ export const authService: AuthService = createAuthService({
   store: localStore,
   activityLog: pageActivityLog,
 });
-
-export const {
-  requestPasswordToken,
-  requestSignUp,
-  ensureAnonymousSession,
-  exchangePkceCode,
-  completeOAuthRedirect,
-  signOutSession,
-  startGoogleSignIn,
-  signInWithPassword,
-  signUpWithPassword,
-  startStudentSession,
-  fetchProfile,
-  restoreUserProfile,
-  completeOAuthSignIn,
-  signOutAndClearProfile,
-} = authService;
 
 /** True when an incoming URL is a Google sign-in callback of this page (either redirect form). */
 export function isAppOAuthCallback(url: string): boolean {

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { TestUser } from '../../backend/src/testing/testBackend';
-import { openServiceBackend, type ServiceBackend } from './serviceTestBackend';
+import { openServiceBackend, type ServiceBackend } from './testSupport/serviceTestBackend';
 
 let env: ServiceBackend;
 let access: typeof import('./examAccess');
@@ -23,7 +23,8 @@ afterAll(async () => {
   await env?.close();
 });
 
-const rpcCalls = (name: string) => env.proxy.requests.filter((request) => request.path === `/rest/v1/rpc/${name}`).length;
+const rpcCalls = (name: string) =>
+  env.proxy.requests.filter((request) => request.path === `/rest/v1/rpc/${name}`).length;
 
 describe('the exam road over the real backend', () => {
   it('requests access, is approved by an admin, starts, beats and submits', async () => {
@@ -34,12 +35,19 @@ describe('the exam road over the real backend', () => {
     expect(before).toMatchObject({ signedIn: true, isAdmin: false, testOpen: true, request: null, session: null });
     expect(access.examAccessPhase(before)).toBe('needs_request');
 
-    const requested = await access.requestExamAccess({ testId: paper.id, studentName: '  Asha Rao  ', batchLabel: '   ', phone: '' });
+    const requested = await access.requestExamAccess({
+      testId: paper.id,
+      studentName: '  Asha Rao  ',
+      batchLabel: '   ',
+      phone: '',
+    });
     expect(requested.request).toMatchObject({ status: 'pending', studentName: 'Asha Rao' });
     expect(requested.request?.batchLabel).toBeUndefined();
     expect(access.examAccessPhase(requested)).toBe('pending');
     const overview = await access.fetchMyExamAccessOverview();
-    expect(overview).toEqual([{ testId: paper.id, requestStatus: 'pending', requestKind: expect.any(String), latestAttemptId: undefined }]);
+    expect(overview).toEqual([
+      { testId: paper.id, requestStatus: 'pending', requestKind: expect.any(String), latestAttemptId: undefined },
+    ]);
     expect(access.overviewAccessPhase(overview[0])).toBe('pending');
 
     await env.signInAs(admin);
@@ -48,7 +56,12 @@ describe('the exam road over the real backend', () => {
     expect(rpcCalls('admin_decide_exam_access')).toBe(decideCalls);
     const pending = await access.listExamAccessRequests();
     const mine = pending.find((row) => row.userId === student.id);
-    expect(mine).toMatchObject({ testId: paper.id, testTitle: 'Physics Weekly 3', studentName: 'Asha Rao', status: 'pending' });
+    expect(mine).toMatchObject({
+      testId: paper.id,
+      testTitle: 'Physics Weekly 3',
+      studentName: 'Asha Rao',
+      status: 'pending',
+    });
     expect(mine?.batchLabel).toBeUndefined();
     expect(await access.decideExamAccess([mine!.id], 'approved')).toBe(1);
     expect((await access.listExamAccessRequests('approved', paper.id)).map((row) => row.id)).toEqual([mine!.id]);
@@ -59,7 +72,14 @@ describe('the exam road over the real backend', () => {
 
     vi.stubGlobal('navigator', { userAgent: windowsChrome });
     const session = await access.startExamSession(paper.id);
-    expect(session).toMatchObject({ status: 'IN_PROGRESS', studentName: 'Asha Rao', answers: {}, flaggedIds: [], violationsCount: 0, currentQuestionIndex: 0 });
+    expect(session).toMatchObject({
+      status: 'IN_PROGRESS',
+      studentName: 'Asha Rao',
+      answers: {},
+      flaggedIds: [],
+      violationsCount: 0,
+      currentQuestionIndex: 0,
+    });
     expect(Date.parse(session.expiresAt) - Date.parse(session.startedAt)).toBe(60 * 60 * 1000);
     const [stored] = await env.backend.db.query<{ device_info: string }>(
       'select device_info from public.exam_sessions where id = $1::uuid',
@@ -69,7 +89,11 @@ describe('the exam road over the real backend', () => {
     expect(access.examAccessPhase(await access.fetchMyExamAccess(paper.id))).toBe('in_progress');
 
     const [q1, q2] = paper.questionIds;
-    const beat = await access.sendExamHeartbeat(paper.id, { answers: { [q1]: 'Blue' }, flaggedIds: [q2], currentIndex: 1 });
+    const beat = await access.sendExamHeartbeat(paper.id, {
+      answers: { [q1]: 'Blue' },
+      flaggedIds: [q2],
+      currentIndex: 1,
+    });
     expect(beat).toMatchObject({ status: 'IN_PROGRESS', violationsCount: 0, mustSubmit: false, locked: false });
     const hidden = await access.sendExamHeartbeat(paper.id, { currentIndex: 1, event: 'TAB_HIDDEN' });
     expect(hidden.violationsCount).toBe(1);
@@ -85,13 +109,25 @@ describe('the exam road over the real backend', () => {
       violationsCount: 1,
     });
     // It also tells when the server last heard from the paper: the time of the last beat.
-    const [lastBeat] = await env.backend.db.query<{ at: Date }>('select last_active_at as at from public.exam_sessions where id = $1::uuid', [
-      session.sessionId,
-    ]);
+    const [lastBeat] = await env.backend.db.query<{ at: Date }>(
+      'select last_active_at as at from public.exam_sessions where id = $1::uuid',
+      [session.sessionId],
+    );
     expect(Date.parse(resumed.lastActiveAt ?? '')).toBe(lastBeat.at.getTime());
 
-    const submitted = await tests.submitTestAttempt({ testId: paper.id, userId: student.id, answers: { [q1]: 'Blue' }, studentName: 'Asha Rao' });
-    expect(submitted.result).toMatchObject({ testId: paper.id, userId: student.id, correctAnswers: 1, wrongAnswers: 0, score: 4 });
+    const submitted = await tests.submitTestAttempt({
+      testId: paper.id,
+      userId: student.id,
+      answers: { [q1]: 'Blue' },
+      studentName: 'Asha Rao',
+    });
+    expect(submitted.result).toMatchObject({
+      testId: paper.id,
+      userId: student.id,
+      correctAnswers: 1,
+      wrongAnswers: 0,
+      score: 4,
+    });
     const after = await access.fetchMyExamAccess(paper.id);
     expect(after.latestAttemptId).toBe(submitted.result.id);
     expect(after.request?.status).toBe('consumed');
@@ -103,7 +139,9 @@ describe('the exam road over the real backend', () => {
     await env.signInAs(student);
     const failure = await access.startExamSession(paper.id).catch((error: unknown) => error);
     expect(access.isAccessNotApproved(failure)).toBe(true);
-    expect(access.accessErrorText(failure, 'Access could not be checked.')).toBe('Your access to this test has not been approved.');
+    expect(access.accessErrorText(failure, 'Access could not be checked.')).toBe(
+      'Your access to this test has not been approved.',
+    );
   });
 
   it('shows a rejected or revoked request as rejected, and lets the student ask again', async () => {
@@ -117,7 +155,11 @@ describe('the exam road over the real backend', () => {
     await env.signInAs(student);
     expect(access.examAccessPhase(await access.fetchMyExamAccess(paper.id))).toBe('rejected');
 
-    const second = await access.requestExamAccess({ testId: paper.id, studentName: 'Ravi', reason: ' Network dropped ' });
+    const second = await access.requestExamAccess({
+      testId: paper.id,
+      studentName: 'Ravi',
+      reason: ' Network dropped ',
+    });
     expect(access.examAccessPhase(second)).toBe('pending');
     await env.signInAs(admin);
     await access.decideExamAccess([second.request!.id], 'approved');

@@ -1,14 +1,10 @@
 // The client side of the exam access and exam session protocols: reading and requesting access, the
 // admins' request list and decisions, starting a session and its heartbeats. Failures of the request core
 // pass on unchanged; the rules themselves are the server's.
-import { callRpc } from './backendClient';
-import { browserDeviceLabel } from './examAccessPhase';
+import { callRpc } from './client/backendClient';
+import { asRows } from './client/tableCalls';
+import { browserDeviceLabel } from './records/examAccessPhase';
 import {
-  mapAccessRequest,
-  mapExamAccess,
-  mapExamAccessOverviewItem,
-  mapExamSession,
-  mapHeartbeatReply,
   type AccessRequest,
   type AccessRequestInput,
   type ExamAccess,
@@ -16,11 +12,15 @@ import {
   type ExamSession,
   type ExamSessionEvent,
   type HeartbeatReply,
-} from './examAccessRecords';
-import { asRows } from './tableCalls';
+  mapAccessRequest,
+  mapExamAccess,
+  mapExamAccessOverviewItem,
+  mapExamSession,
+  mapHeartbeatReply,
+} from './records/examAccessRecords';
 
-export * from './examAccessRecords';
-export * from './examAccessPhase';
+export * from './records/examAccessPhase';
+export * from './records/examAccessRecords';
 
 /** The heartbeat's time limit; a beat without a reply is cancelled and tried once more. */
 export const heartbeatTimeoutMs = 10000;
@@ -78,7 +78,11 @@ export async function requestExamAccess(input: AccessRequestInput): Promise<Exam
 }
 
 export async function startExamSession(testId: string): Promise<ExamSession> {
-  const reply = await callRpc('start_exam_session', { p_test_id: testId, p_device: browserDeviceLabel() }, { retryable: true });
+  const reply = await callRpc(
+    'start_exam_session',
+    { p_test_id: testId, p_device: browserDeviceLabel() },
+    { retryable: true },
+  );
   return mapExamSession(reply);
 }
 

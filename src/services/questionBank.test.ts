@@ -6,27 +6,27 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TestBackend, TestUser } from '../../backend/src/testing/testBackend';
-import { startFaultProxy, type FaultProxy, type ProxiedRequest } from '../../scripts/test-support/faultProxy';
-import { startWorker, type RunningWorker } from '../../worker/src/testing/startWorker';
+import { type FaultProxy, type ProxiedRequest, startFaultProxy } from '../../scripts/test-support/faultProxy';
+import { type RunningWorker, startWorker } from '../../worker/src/testing/startWorker';
 import { createAdminCache } from './adminCache';
-import { appConfig } from './appConfig';
+import { appConfig } from './client/appConfig';
+import { createWorkerClient } from './client/workerClient';
 import {
+  type BankQuestionInput,
   buildQuestionRows,
   chooseSetId,
   chunk,
   createQuestionBank,
   parseOptions,
   sortQuestionRows,
-  type BankQuestionInput,
 } from './questionBank';
 import {
   jsdomPage,
+  type ProxiedBackend,
   pointPageModulesAt,
   signedInDataLayer,
   startProxiedBackend,
-  type ProxiedBackend,
-} from './serviceTestBackend';
-import { createWorkerClient } from './workerClient';
+} from './testSupport/serviceTestBackend';
 
 const page = jsdomPage();
 
@@ -132,16 +132,50 @@ describe('pure rules', () => {
   });
 
   it('fills the defaults of a question row and leaves position and subject out of the basic form', () => {
-    const { full, basic } = buildQuestionRows(7, [{ type: 'integer' }, { type: 'numerical', question: 'q', subject_label: 'Maths' }]);
-    expect(full).toEqual([
-      { set_id: 7, position: 1, question: '', options: [], correct_answer: '', type: 'integer', explanation: '', image_url: null, subject_label: null },
-      { set_id: 7, position: 2, question: 'q', options: [], correct_answer: '', type: 'mcq', explanation: '', image_url: null, subject_label: 'Maths' },
+    const { full, basic } = buildQuestionRows(7, [
+      { type: 'integer' },
+      { type: 'numerical', question: 'q', subject_label: 'Maths' },
     ]);
-    expect(basic[1]).toEqual({ set_id: 7, question: 'q', options: [], correct_answer: '', type: 'mcq', explanation: '', image_url: null });
+    expect(full).toEqual([
+      {
+        set_id: 7,
+        position: 1,
+        question: '',
+        options: [],
+        correct_answer: '',
+        type: 'integer',
+        explanation: '',
+        image_url: null,
+        subject_label: null,
+      },
+      {
+        set_id: 7,
+        position: 2,
+        question: 'q',
+        options: [],
+        correct_answer: '',
+        type: 'mcq',
+        explanation: '',
+        image_url: null,
+        subject_label: 'Maths',
+      },
+    ]);
+    expect(basic[1]).toEqual({
+      set_id: 7,
+      question: 'q',
+      options: [],
+      correct_answer: '',
+      type: 'mcq',
+      explanation: '',
+      image_url: null,
+    });
   });
 
   it.each([
-    [['a', 'b'], ['a', 'b']],
+    [
+      ['a', 'b'],
+      ['a', 'b'],
+    ],
     ['["x","y"]', ['x', 'y']],
     ['not json', []],
     ['{"a":1}', []],
@@ -168,7 +202,12 @@ describe('creating a set', () => {
     const { bank, cache } = await bankFor();
     cache.write('tests:0:20:', []);
     const result = await bank.createQuestionSet({ pdfName: 'Physics Paper 1.docx', questions: questions(120) });
-    expect(result).toEqual({ success: true, set_id: 1798761600, pdf_name: 'Physics Paper 1.docx', question_count: 120 });
+    expect(result).toEqual({
+      success: true,
+      set_id: 1798761600,
+      pdf_name: 'Physics Paper 1.docx',
+      question_count: 120,
+    });
     expect(sent(proxy, '/rest/v1/questions', 'POST')).toHaveLength(3);
     expect(cache.read('tests:0:20:')).toBeUndefined();
 
@@ -192,9 +231,10 @@ describe('creating a set', () => {
       const result = await bank.createQuestionSet({ pdfName: 'Old schema.docx', questions: questions(60) });
       expect(result.question_count).toBe(60);
       expect(warnings).toEqual(['[createQuestionSet] Insert with all columns failed, retrying with basic columns:']);
-      const stored = await backend.db.query<{ position: number | null }>('select position from public.questions where set_id = $1', [
-        result.set_id,
-      ]);
+      const stored = await backend.db.query<{ position: number | null }>(
+        'select position from public.questions where set_id = $1',
+        [result.set_id],
+      );
       expect(stored).toHaveLength(60);
       expect(stored.every((row) => row.position === null)).toBe(true);
 
@@ -213,7 +253,9 @@ describe('creating a set', () => {
     const { bank, cache } = await bankFor();
     cache.write('k', [1]);
     proxy.setRule((request) =>
-      request.method === 'POST' && request.path.startsWith('/rest/v1/questions') ? refuse('Questions are read-only today.') : undefined,
+      request.method === 'POST' && request.path.startsWith('/rest/v1/questions')
+        ? refuse('Questions are read-only today.')
+        : undefined,
     );
     await expect(bank.createQuestionSet({ pdfName: 'Doomed.docx', questions: questions(3) })).rejects.toThrow(
       'Questions could not be saved, so the set was not created. Reason: Questions are read-only today.',
@@ -226,18 +268,26 @@ describe('creating a set', () => {
   it('hands the whole set to the worker when the set row cannot be inserted', async () => {
     const { bank, warnings } = await bankFor();
     proxy.setRule((request) =>
-      request.method === 'POST' && request.path.startsWith('/rest/v1/question_sets') ? refuse('permission denied for table question_sets') : undefined,
+      request.method === 'POST' && request.path.startsWith('/rest/v1/question_sets')
+        ? refuse('permission denied for table question_sets')
+        : undefined,
     );
     const result = await bank.createQuestionSet({ pdfName: 'Via worker.docx', questions: questions(3) });
     expect(result).toMatchObject({ success: true, pdf_name: 'Via worker.docx', question_count: 3 });
     expect(warnings).toEqual(['[createQuestionSet] Direct set insert failed, falling back to Worker:']);
     expect(sent(workerProxy, '/create-question-set', 'POST')).toHaveLength(1);
-    expect((await storedQuestions(result.set_id)).map((row) => row.question)).toEqual(['Question 1', 'Question 2', 'Question 3']);
+    expect((await storedQuestions(result.set_id)).map((row) => row.question)).toEqual([
+      'Question 1',
+      'Question 2',
+      'Question 3',
+    ]);
   });
 
-  it('fails with the worker\'s text when neither route can create the set', async () => {
+  it("fails with the worker's text when neither route can create the set", async () => {
     const { bank } = await bankFor(student);
-    await expect(bank.createQuestionSet({ pdfName: 'Student.docx', questions: questions(1) })).rejects.toThrow('Admin access required.');
+    await expect(bank.createQuestionSet({ pdfName: 'Student.docx', questions: questions(1) })).rejects.toThrow(
+      'Admin access required.',
+    );
     expect(await backend.db.query('select set_id from public.question_sets')).toEqual([]);
   });
 });
@@ -247,7 +297,10 @@ describe('reading the bank', () => {
     const { bank } = await bankFor();
     const { set_id: setId } = await bank.createQuestionSet({
       pdfName: 'Images.docx',
-      questions: [question(1, { image_url: 'images/fig-1.png', options: undefined }), question(2, { explanation: null, subject_label: null })],
+      questions: [
+        question(1, { image_url: 'images/fig-1.png', options: undefined }),
+        question(2, { explanation: null, subject_label: null }),
+      ],
     });
     const read = await bank.fetchQuestionSetQuestions(setId);
     expect(read[0]).toMatchObject({
@@ -273,7 +326,9 @@ describe('reading the bank', () => {
     const { bank } = await bankFor();
     const { set_id: setId } = await bank.createQuestionSet({ pdfName: 'Fallback.docx', questions: questions(2) });
 
-    proxy.setRule((request) => (request.path.startsWith('/rest/v1/question') ? refuse('relation is hidden') : undefined));
+    proxy.setRule((request) =>
+      request.path.startsWith('/rest/v1/question') ? refuse('relation is hidden') : undefined,
+    );
     expect((await bank.fetchQuestionSets()).map((set) => set.pdfName)).toEqual(['Fallback.docx']);
     const viaWorker = await bank.fetchQuestionSetQuestions(setId);
     expect(viaWorker.map((q) => [q.question, q.correctAnswer, q.explanation])).toEqual([
@@ -292,7 +347,7 @@ describe('reading the bank', () => {
     await expect(bank.fetchQuestionSetQuestions(setId)).rejects.toThrow('Question Bank API failed: relation is hidden');
   });
 
-  it('reports the worker\'s failure when the tables gave nothing and the worker failed', async () => {
+  it("reports the worker's failure when the tables gave nothing and the worker failed", async () => {
     const { bank } = await bankFor();
     workerProxy.setRule(() => ({ kind: 'drop' }));
     await expect(bank.fetchQuestionSets()).rejects.toThrow(/^Question Bank API failed: /);
@@ -318,7 +373,10 @@ describe('editing a set', () => {
     const { bank, cache } = await bankFor();
     const { set_id: setId } = await bank.createQuestionSet({ pdfName: 'Extend.docx', questions: questions(2) });
     cache.write('k', [1]);
-    const added = await bank.addQuestionToSet({ ...question(3, { explanation: undefined, image_url: '/api/images/x.png' }), setId });
+    const added = await bank.addQuestionToSet({
+      ...question(3, { explanation: undefined, image_url: '/api/images/x.png' }),
+      setId,
+    });
     expect(added).toMatchObject({
       setId,
       question: 'Question 3',
@@ -342,12 +400,17 @@ describe('editing a set', () => {
     const { bank, warnings } = await bankFor();
     const { set_id: setId } = await bank.createQuestionSet({ pdfName: 'Lagging.docx', questions: questions(1) });
     proxy.setRule((request) =>
-      request.method === 'PATCH' && request.path.startsWith('/rest/v1/question_sets') ? refuse('count is locked') : undefined,
+      request.method === 'PATCH' && request.path.startsWith('/rest/v1/question_sets')
+        ? refuse('count is locked')
+        : undefined,
     );
     await bank.addQuestionToSet({ ...question(2), setId });
     expect(warnings).toEqual(['[addQuestionToSet] Failed to increment question_sets count:']);
     expect(await storedQuestions(setId)).toHaveLength(2);
-    const [set] = await backend.db.query<{ question_count: number }>('select question_count from public.question_sets where set_id = $1', [setId]);
+    const [set] = await backend.db.query<{ question_count: number }>(
+      'select question_count from public.question_sets where set_id = $1',
+      [setId],
+    );
     expect(set.question_count).toBe(1);
   });
 
@@ -358,7 +421,7 @@ describe('editing a set', () => {
     expect(await storedQuestions(44)).toEqual([]);
   });
 
-  it('edits a question\'s text, options, key, type, explanation and image, and nothing else', async () => {
+  it("edits a question's text, options, key, type, explanation and image, and nothing else", async () => {
     const { bank, cache } = await bankFor();
     const { set_id: setId } = await bank.createQuestionSet({ pdfName: 'Edit.docx', questions: questions(2) });
     const [first] = await bank.fetchQuestionSetQuestions(setId);
@@ -371,10 +434,17 @@ describe('editing a set', () => {
       type: 'mcq',
       image_url: 'images/new.png',
     });
-    expect(rows).toMatchObject([{ id: first.id, question: 'Edited', correct_answer: '20', explanation: '', image_url: 'images/new.png' }]);
+    expect(rows).toMatchObject([
+      { id: first.id, question: 'Edited', correct_answer: '20', explanation: '', image_url: 'images/new.png' },
+    ]);
     expect(cache.read('k')).toBeUndefined();
     const [edited] = await bank.fetchQuestionSetQuestions(setId);
-    expect(edited).toMatchObject({ id: first.id, position: 1, subjectLabel: 'Physics', options: ['10', '20', '30', '40'] });
+    expect(edited).toMatchObject({
+      id: first.id,
+      position: 1,
+      subjectLabel: 'Physics',
+      options: ['10', '20', '30', '40'],
+    });
   });
 
   it('reorders through the backend function', async () => {
@@ -383,14 +453,20 @@ describe('editing a set', () => {
     const ids = (await bank.fetchQuestionSetQuestions(setId)).map((q) => q.id);
     const reply = await bank.reorderQuestionSet(setId, [ids[2], ids[0], ids[1]]);
     expect(reply).toEqual({ success: true, set_id: setId, updated_count: 3 });
-    expect((await bank.fetchQuestionSetQuestions(setId)).map((q) => q.question)).toEqual(['Question 3', 'Question 1', 'Question 2']);
+    expect((await bank.fetchQuestionSetQuestions(setId)).map((q) => q.question)).toEqual([
+      'Question 3',
+      'Question 1',
+      'Question 2',
+    ]);
   });
 
   it('reorders row by row when the function fails, and stops at a failed row', async () => {
     const { bank, warnings, cache } = await bankFor();
     const { set_id: setId } = await bank.createQuestionSet({ pdfName: 'Rows.docx', questions: questions(4) });
     const ids = (await bank.fetchQuestionSetQuestions(setId)).map((q) => q.id);
-    proxy.setRule((request) => (request.path.startsWith('/rest/v1/rpc/reorder_question_set') ? refuse('function missing') : undefined));
+    proxy.setRule((request) =>
+      request.path.startsWith('/rest/v1/rpc/reorder_question_set') ? refuse('function missing') : undefined,
+    );
 
     const reply = await bank.reorderQuestionSet(setId, [ids[3], ids[2], ids[1], ids[0]]);
     expect(reply).toEqual({ success: true, set_id: setId, updated_count: 4 });
@@ -499,23 +575,23 @@ describe('deleting sets', () => {
   });
 });
 
-describe('the page\'s wired service', () => {
+describe("the page's wired service", () => {
   afterAll(() => vi.unstubAllEnvs());
 
   it('uses the one backend client and worker client, and empties the page-wide admin cache', async () => {
     pointPageModulesAt({ supabaseUrl: proxy.url, anonKey: backend.anonKey, workerUrl: workerProxy.url });
-    const client = await import('./backendClient');
+    const client = await import('./client/backendClient');
     const wired = await import('./questionBank');
     const pageCache = await import('./adminCache');
     await client.setSession({ ...admin.session });
 
-    expect(await wired.fetchQuestionSets()).toEqual([]);
+    expect(await wired.questionBank.fetchQuestionSets()).toEqual([]);
     expect(sent(workerProxy, '/question-sets')).toHaveLength(1);
 
     pageCache.writeAdminCache('users:0:20:', [{ id: 'u' }]);
-    const saved = await wired.createQuestionSet({ pdfName: 'Wired.docx', questions: questions(2) });
+    const saved = await wired.questionBank.createQuestionSet({ pdfName: 'Wired.docx', questions: questions(2) });
     expect(pageCache.readAdminCache('users:0:20:')).toBeUndefined();
-    expect((await wired.fetchQuestionSets()).map((set) => set.setId)).toEqual([saved.set_id]);
+    expect((await wired.questionBank.fetchQuestionSets()).map((set) => set.setId)).toEqual([saved.set_id]);
     await client.setSession(null);
   });
 });

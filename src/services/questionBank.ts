@@ -1,23 +1,32 @@
 // The question bank: imported papers kept as numbered sets (`question_sets`) with their questions
 // (`questions`). Reads, set creation and set deletion go to the tables first and fall back to the question-set
 // worker service when the direct route fails; every change empties the admin page cache.
-import { adminPageCache, type AdminCache } from './adminCache';
-import { deletedCountOf } from './adminRecords';
-import { resolveAssetUrl } from './assetUrls';
-import { callRpc, deleteRows, endpointNames, insertRow, insertRows, selectFirstRow, selectRows, updateRows } from './backendClient';
-import { errorMessageOf } from './failureWords';
-import type { QuestionType } from './records';
-import { asRows, type TableCalls } from './tableCalls';
-import { workerRequest, type WorkerRequest } from './workerClient';
+import { type AdminCache, adminPageCache } from './adminCache';
+import { resolveAssetUrl } from './client/assetUrlContext';
+import {
+  callRpc,
+  deleteRows,
+  endpointNames,
+  insertRow,
+  insertRows,
+  selectFirstRow,
+  selectRows,
+  updateRows,
+} from './client/backendClient';
+import { errorMessageOf } from './client/failureWords';
+import { asRows, type TableCalls } from './client/tableCalls';
+import { type WorkerRequest, workerRequest } from './client/workerClient';
+import { deletedCountOf } from './records/adminRecords';
+import type { QuestionType } from './records/records';
 
 export {
+  type AnswerKeyResolution,
   bankQuestionToDraft,
   diagramPrompt,
   draftOptions,
-  resolveAnswerKey,
-  type AnswerKeyResolution,
   type QuestionDraft,
-} from './questionDrafts';
+  resolveAnswerKey,
+} from './records/questionDrafts';
 
 type Row = Record<string, unknown>;
 
@@ -114,7 +123,10 @@ export function chunk<T>(items: readonly T[], size: number): T[][] {
 }
 
 /** The rows of a new set's questions in payload order; the basic form leaves out position and subject label. */
-export function buildQuestionRows(setId: number, questions: readonly BankQuestionInput[]): { full: Row[]; basic: Row[] } {
+export function buildQuestionRows(
+  setId: number,
+  questions: readonly BankQuestionInput[],
+): { full: Row[]; basic: Row[] } {
   const full = questions.map((question, index) => ({
     set_id: setId,
     position: index + 1,
@@ -148,8 +160,7 @@ const numberOf = (value: unknown): number => Number(value);
 
 /** Paper order: the position when it is above 0, else the id; equal keys by id. */
 export function sortQuestionRows(rows: readonly Row[]): Row[] {
-  const keyOf = (row: Row) =>
-    typeof row.position === 'number' && row.position > 0 ? row.position : numberOf(row.id);
+  const keyOf = (row: Row) => (typeof row.position === 'number' && row.position > 0 ? row.position : numberOf(row.id));
   return [...rows].sort((a, b) => keyOf(a) - keyOf(b) || numberOf(a.id) - numberOf(b.id));
 }
 
@@ -317,7 +328,10 @@ export function createQuestionBank(deps: QuestionBankDeps) {
 
   async function incrementQuestionCount(setId: number): Promise<void> {
     try {
-      const set = await tables.selectFirstRow<Row>(setsTable, 'set_id,question_count', { ...setFilter(setId), limit: 1 });
+      const set = await tables.selectFirstRow<Row>(setsTable, 'set_id,question_count', {
+        ...setFilter(setId),
+        limit: 1,
+      });
       if (!set) return;
       const current = typeof set.question_count === 'number' ? set.question_count : 0;
       await tables.updateRows(setsTable, { question_count: current + 1 }, setFilter(setId));
@@ -442,14 +456,3 @@ export const questionBank: QuestionBank = createQuestionBank({
   workerRequest,
   cache: adminPageCache,
 });
-
-export const {
-  fetchQuestionSets,
-  fetchQuestionSetQuestions,
-  createQuestionSet,
-  addQuestionToSet,
-  updateBankQuestion,
-  reorderQuestionSet,
-  adminDeleteQuestionSet,
-  deleteQuestionSets,
-} = questionBank;

@@ -1,9 +1,8 @@
 // What the student data services need from the stores (the signed-in profile, the app-data store's cached
 // questions, the admin page cache). The stores register themselves here when they are created; until then
 // nobody is signed in, nothing is cached and there is nothing to clear.
-import type { TestQuestion, UserProfile } from './records';
-
-export type CurrentProfile = Pick<UserProfile, 'id' | 'role'> & Partial<Pick<UserProfile, 'batchId'>>;
+import type { TestQuestion } from './records/records';
+import type { CurrentProfile } from './records/roles';
 
 export interface StudentDataHooks {
   getCurrentProfile(): CurrentProfile | null;

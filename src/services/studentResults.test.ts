@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestUser } from '../../backend/src/testing/testBackend';
-import type { CurrentProfile } from './studentDataHooks';
-import { openServiceBackend, type ServiceBackend } from './serviceTestBackend';
+import type { CurrentProfile } from './records/roles';
+import { openServiceBackend, type ServiceBackend } from './testSupport/serviceTestBackend';
 
 let env: ServiceBackend;
 let svc: typeof import('./studentResults');
@@ -63,9 +63,15 @@ describe('results and reviews', () => {
     forgetLocalAttempts();
     const fromSummary = await svc.fetchResultById(firstId);
     expect(fromSummary).toMatchObject({ id: firstId, testId: paper.id, correctAnswers: 1, score: 4 });
-    expect(env.proxy.requests.at(-1)?.path).toMatch(/^\/rest\/v1\/test_attempt_summaries\?select=id%2Ctest_id.*rank.*&id=eq\./);
+    expect(env.proxy.requests.at(-1)?.path).toMatch(
+      /^\/rest\/v1\/test_attempt_summaries\?select=id%2Ctest_id.*rank.*&id=eq\./,
+    );
 
-    env.proxy.failNext(3, { kind: 'status', status: 500, body: { message: 'Injected failure' } }, '/rest/v1/test_attempt_summaries');
+    env.proxy.failNext(
+      3,
+      { kind: 'status', status: 500, body: { message: 'Injected failure' } },
+      '/rest/v1/test_attempt_summaries',
+    );
     const fromAttempts = await svc.fetchResultById(firstId);
     expect(fromAttempts).toMatchObject({ id: firstId, correctAnswers: 1, rank: 1 });
     expect(env.proxy.requests.at(-1)?.path).toMatch(/^\/rest\/v1\/test_attempts\?/);
@@ -84,7 +90,11 @@ describe('results and reviews', () => {
 
     expect((await svc.fetchExistingAttempt(paper.id, student.id))?.id).toBe(secondId);
 
-    env.proxy.failNext(3, { kind: 'status', status: 500, body: { message: 'Injected failure' } }, '/rest/v1/rpc/get_existing_attempt_for_test');
+    env.proxy.failNext(
+      3,
+      { kind: 'status', status: 500, body: { message: 'Injected failure' } },
+      '/rest/v1/rpc/get_existing_attempt_for_test',
+    );
     expect((await svc.fetchExistingAttempt(paper.id, student.id))?.id).toBe(secondId);
     expect(env.proxy.requests.at(-1)?.path).toContain('order=submitted_at.desc');
 
@@ -102,7 +112,11 @@ describe('results and reviews', () => {
       [paper.questionIds[1], 'Green', true, false],
       [paper.questionIds[2], '', false, true],
     ]);
-    expect(review[0]).toMatchObject({ correctAnswer: 'B', subject: 'Physics', options: ['Red', 'Blue', 'Green', 'Yellow'] });
+    expect(review[0]).toMatchObject({
+      correctAnswer: 'B',
+      subject: 'Physics',
+      options: ['Red', 'Blue', 'Green', 'Yellow'],
+    });
 
     const reviewCalls = calls('/rest/v1/rpc/get_attempt_review');
     expect(await svc.fetchAttemptReview('local-17')).toEqual([]);
@@ -143,7 +157,11 @@ describe('leaderboard and insights', () => {
   });
 
   it('passes on a leaderboard failure unchanged', async () => {
-    env.proxy.failNext(3, { kind: 'status', status: 503, body: { message: 'Leaderboard unavailable' } }, '/rest/v1/rpc/get_leaderboard');
+    env.proxy.failNext(
+      3,
+      { kind: 'status', status: 503, body: { message: 'Leaderboard unavailable' } },
+      '/rest/v1/rpc/get_leaderboard',
+    );
     await expect(svc.fetchLeaderboard({ scope: 'overall_history' })).rejects.toThrow('Leaderboard unavailable');
   });
 });
@@ -157,39 +175,79 @@ describe('exam links', () => {
   const studentA: CurrentProfile = { id: 'a', role: 'tavolin_student', batchId: 'A-2026' };
   let enrolledA: TestUser;
   const failServerPass = () =>
-    env.proxy.failNext(2, { kind: 'status', status: 500, body: { message: 'Injected failure' } }, '/rest/v1/rpc/resolve_exam_link');
-  const resolve = (code: string, profile: CurrentProfile | null = studentA) => svc.resolveExamLink(code, enrolledA.id, { profile });
+    env.proxy.failNext(
+      2,
+      { kind: 'status', status: 500, body: { message: 'Injected failure' } },
+      '/rest/v1/rpc/resolve_exam_link',
+    );
+  const resolve = (code: string, profile: CurrentProfile | null = studentA) =>
+    svc.resolveExamLink(code, enrolledA.id, { profile });
 
   beforeAll(async () => {
     listed = await env.insertTest({ title: 'Listed Paper', share_code: 'LISTED01' });
     revoked = await env.insertTest({ title: 'Revoked Link', share_code: 'REVOKED1', is_link_revoked: true });
-    expired = await env.insertTest({ title: 'Expired Link', share_code: 'EXPIRED1', link_expires_at: '2025-01-01T00:00:00Z' });
+    expired = await env.insertTest({
+      title: 'Expired Link',
+      share_code: 'EXPIRED1',
+      link_expires_at: '2025-01-01T00:00:00Z',
+    });
     unpublished = await env.insertTest({ title: 'Withdrawn', share_code: 'WITHDRAW', is_published: false });
-    batchB = await env.insertTest({ title: 'Batch B Paper', share_code: 'BATCHB01', batch_id: 'B-2026', is_open_for_all: false });
+    batchB = await env.insertTest({
+      title: 'Batch B Paper',
+      share_code: 'BATCHB01',
+      batch_id: 'B-2026',
+      is_open_for_all: false,
+    });
     enrolledA = await env.createUser({ role: 'tavolin_student', batchId: 'A-2026' });
   });
 
   it('resolves listed tests in the catalogue pass, on their link fields only', async () => {
     await env.signInAs(enrolledA);
     const serverCalls = calls('/rest/v1/rpc/resolve_exam_link');
-    expect(await resolve(' listed01 ')).toMatchObject({ status: 'VALID', message: 'Exam link verified.', test: { id: listed.id } });
+    expect(await resolve(' listed01 ')).toMatchObject({
+      status: 'VALID',
+      message: 'Exam link verified.',
+      test: { id: listed.id },
+    });
     expect(await resolve(listed.id.slice(0, 6))).toMatchObject({ status: 'VALID', message: 'Exam link verified.' });
-    expect(await resolve(listed.id.replace(/-/g, '').slice(0, 8))).toMatchObject({ status: 'VALID', test: { id: listed.id } });
-    expect(await resolve('REVOKED1')).toMatchObject({ status: 'REVOKED', message: 'This exam link has been revoked by the admin.', test: { id: revoked.id } });
-    expect(await resolve('EXPIRED1')).toMatchObject({ status: 'EXPIRED', message: 'This exam link has expired.', test: { id: expired.id } });
+    expect(await resolve(listed.id.replace(/-/g, '').slice(0, 8))).toMatchObject({
+      status: 'VALID',
+      test: { id: listed.id },
+    });
+    expect(await resolve('REVOKED1')).toMatchObject({
+      status: 'REVOKED',
+      message: 'This exam link has been revoked by the admin.',
+      test: { id: revoked.id },
+    });
+    expect(await resolve('EXPIRED1')).toMatchObject({
+      status: 'EXPIRED',
+      message: 'This exam link has expired.',
+      test: { id: expired.id },
+    });
     expect(calls('/rest/v1/rpc/resolve_exam_link')).toBe(serverCalls);
   });
 
   it('hands codes the catalogue does not match to the server', async () => {
     await env.signInAs(enrolledA);
-    expect(await resolve(listed.id.slice(0, 5))).toMatchObject({ status: 'VALID', message: 'Exam link resolved successfully.', test: { id: listed.id } });
-    expect(await resolve('WITHDRAW')).toEqual({ status: 'REVOKED', message: 'This exam link has been revoked or unpublished by the administrator.', test: undefined });
+    expect(await resolve(listed.id.slice(0, 5))).toMatchObject({
+      status: 'VALID',
+      message: 'Exam link resolved successfully.',
+      test: { id: listed.id },
+    });
+    expect(await resolve('WITHDRAW')).toEqual({
+      status: 'REVOKED',
+      message: 'This exam link has been revoked or unpublished by the administrator.',
+      test: undefined,
+    });
     expect(await resolve('BATCHB01')).toMatchObject({
       status: 'BATCH_RESTRICTED',
       message: 'This exam is restricted to batch B-2026. You are enrolled in batch A-2026.',
       test: { id: batchB.id },
     });
-    expect(await resolve('NOSUCH99')).toMatchObject({ status: 'INVALID', message: 'Exam link does not exist or is invalid.' });
+    expect(await resolve('NOSUCH99')).toMatchObject({
+      status: 'INVALID',
+      message: 'Exam link does not exist or is invalid.',
+    });
   });
 
   it('judges rows of the table pass when the server pass fails', async () => {
@@ -205,15 +263,30 @@ describe('exam links', () => {
       message: 'This exam is restricted to batch B-2026. You are enrolled in batch None.',
     });
     failServerPass();
-    expect(await resolve('BATCHB01', { id: 'x', role: 'admin' })).toMatchObject({ status: 'VALID', message: 'Exam link resolved successfully.' });
+    expect(await resolve('BATCHB01', { id: 'x', role: 'admin' })).toMatchObject({
+      status: 'VALID',
+      message: 'Exam link resolved successfully.',
+    });
     failServerPass();
-    expect(await resolve('NOSUCH99')).toEqual({ status: 'INVALID', message: 'Exam link does not exist or is invalid.' });
+    expect(await resolve('NOSUCH99')).toEqual({
+      status: 'INVALID',
+      message: 'Exam link does not exist or is invalid.',
+    });
 
     // A fallback code of an unlisted test: the id read cannot match a UUID column, so the catalogue view scan finds it.
     failServerPass();
-    expect(await resolve(batchB.id.replace(/-/g, '').slice(0, 8).toUpperCase())).toMatchObject({ status: 'BATCH_RESTRICTED', test: { id: batchB.id } });
+    expect(await resolve(batchB.id.replace(/-/g, '').slice(0, 8).toUpperCase())).toMatchObject({
+      status: 'BATCH_RESTRICTED',
+      test: { id: batchB.id },
+    });
 
-    const expiredRestricted = await env.insertTest({ title: 'Old Batch Link', share_code: 'OLDBATCH', batch_id: 'B-2026', is_open_for_all: false, link_expires_at: '2025-06-01T00:00:00Z' });
+    const expiredRestricted = await env.insertTest({
+      title: 'Old Batch Link',
+      share_code: 'OLDBATCH',
+      batch_id: 'B-2026',
+      is_open_for_all: false,
+      link_expires_at: '2025-06-01T00:00:00Z',
+    });
     failServerPass();
     expect(await resolve('OLDBATCH')).toEqual({ status: 'EXPIRED', message: 'This exam link has expired.' });
     expect(expiredRestricted.id).toBeTruthy();
@@ -225,7 +298,11 @@ describe('exam links', () => {
     const profile: CurrentProfile = { id: faculty.id, role: 'faculty' };
     const restore = hooks.setStudentDataHooks({ getCurrentProfile: () => profile });
     try {
-      expect(await svc.resolveExamLink('withdraw', faculty.id)).toMatchObject({ status: 'VALID', message: 'Exam link verified.', test: { id: unpublished.id } });
+      expect(await svc.resolveExamLink('withdraw', faculty.id)).toMatchObject({
+        status: 'VALID',
+        message: 'Exam link verified.',
+        test: { id: unpublished.id },
+      });
     } finally {
       restore();
     }
@@ -249,9 +326,20 @@ describe('exam links', () => {
     try {
       const code = batchB.id.slice(0, 8).toUpperCase();
       expect(await resolve(code)).toMatchObject({ status: 'BATCH_RESTRICTED', test: { id: batchB.id } });
-      expect(env.proxy.requests.at(-1)?.path).toMatch(/^\/rest\/v1\/test_catalog\?select=id%2C.*scholarship_target_exam&limit=200$/);
-      expect(await resolve('BATCHB01')).toEqual({ status: 'INVALID', message: 'Exam link does not exist or is invalid.' });
-      env.proxy.setRule((request) => (request.path.startsWith('/rest/v1/tests') || request.path.startsWith('/rest/v1/rpc/resolve') || request.path.startsWith('/rest/v1/test_catalog') ? refuse : undefined));
+      expect(env.proxy.requests.at(-1)?.path).toMatch(
+        /^\/rest\/v1\/test_catalog\?select=id%2C.*scholarship_target_exam&limit=200$/,
+      );
+      expect(await resolve('BATCHB01')).toEqual({
+        status: 'INVALID',
+        message: 'Exam link does not exist or is invalid.',
+      });
+      env.proxy.setRule((request) =>
+        request.path.startsWith('/rest/v1/tests') ||
+        request.path.startsWith('/rest/v1/rpc/resolve') ||
+        request.path.startsWith('/rest/v1/test_catalog')
+          ? refuse
+          : undefined,
+      );
       expect(await resolve('BATCHB01')).toEqual({ status: 'INVALID', message: 'Injected refusal' });
     } finally {
       env.proxy.passAll();
@@ -260,7 +348,10 @@ describe('exam links', () => {
 
   it('serves a visitor from the catalogue; any other code is an invalid link for the visitor, and nothing else is sent', async () => {
     await env.signInAs(null);
-    expect(await svc.resolveExamLink('LISTED01', null, { profile: null })).toMatchObject({ status: 'VALID', test: { id: listed.id } });
+    expect(await svc.resolveExamLink('LISTED01', null, { profile: null })).toMatchObject({
+      status: 'VALID',
+      test: { id: listed.id },
+    });
     const invalid = { status: 'INVALID', message: 'Exam link does not exist or is invalid.' };
     const before = env.proxy.requests.length;
     // Unknown, unlisted and malformed codes alike.
@@ -278,10 +369,18 @@ describe('share links and enquiries', () => {
     const paper = await env.insertTest({ title: 'Shared Paper' });
     await env.signInAs(admin);
     const first = await svc.generateExamShareLink(paper.id, true);
-    expect(first).toEqual({ shareCode: expect.stringMatching(/^[A-Z2-9]{8}$/), isOpenForAll: true, linkExpiresAt: null });
+    expect(first).toEqual({
+      shareCode: expect.stringMatching(/^[A-Z2-9]{8}$/),
+      isOpenForAll: true,
+      linkExpiresAt: null,
+    });
     expect((await svc.generateExamShareLink(paper.id)).shareCode).toBe(first.shareCode);
 
-    env.proxy.failNext(2, { kind: 'status', status: 500, body: { message: 'Injected failure' } }, '/rest/v1/rpc/generate_exam_share_link');
+    env.proxy.failNext(
+      2,
+      { kind: 'status', status: 500, body: { message: 'Injected failure' } },
+      '/rest/v1/rpc/generate_exam_share_link',
+    );
     const fallback = await svc.generateExamShareLink(paper.id, false, '2030-01-01T00:00:00.000Z');
     expect(fallback).toEqual({
       shareCode: paper.id.replace(/-/g, '').slice(0, 8).toUpperCase(),
@@ -292,7 +391,9 @@ describe('share links and enquiries', () => {
     const student = await env.createUser({ anonymous: true });
     await env.signInAs(student);
     expect((await svc.generateExamShareLink(paper.id)).shareCode).toBe(fallback.shareCode);
-    const resolved = await svc.resolveExamLink(fallback.shareCode, student.id, { profile: { id: student.id, role: 'student' } });
+    const resolved = await svc.resolveExamLink(fallback.shareCode, student.id, {
+      profile: { id: student.id, role: 'student' },
+    });
     expect(resolved).toMatchObject({ status: 'VALID', test: { id: paper.id } });
   });
 
@@ -323,12 +424,18 @@ describe('insights', () => {
     expect(report.history.map((item) => item.testId)).toEqual([paper.id]);
     expect(Array.isArray(report.subjectBreakdown) && Array.isArray(report.weakAreas)).toBe(true);
 
-    env.proxy.failNext(1, { kind: 'status', status: 400, body: { message: 'Insights are switched off' } }, '/rest/v1/rpc/get_student_insights');
+    env.proxy.failNext(
+      1,
+      { kind: 'status', status: 400, body: { message: 'Insights are switched off' } },
+      '/rest/v1/rpc/get_student_insights',
+    );
     await expect(svc.fetchStudentInsights(student.id)).rejects.toThrow('Insights are switched off');
 
     await env.backend.db.exec('drop function public.get_student_insights()');
     const viaParameter = await svc.fetchStudentInsights(student.id);
     expect(viaParameter).toEqual(report);
-    await expect(svc.fetchStudentInsights()).rejects.toThrow(/get_student_insights without parameters in the schema cache/);
+    await expect(svc.fetchStudentInsights()).rejects.toThrow(
+      /get_student_insights without parameters in the schema cache/,
+    );
   });
 });

@@ -2,8 +2,13 @@
 // code before one, the share-link call and the general-enquiry send. Most lookups fall back through several
 // sources and yield nothing rather than fail.
 import { logWarn } from '../text/debugLog';
-import { callRpc, endpointNames, selectFirstRow, selectRows } from './backendClient';
+import { resolveAssetUrl } from './client/assetUrlContext';
+import { callRpc, endpointNames, selectFirstRow, selectRows } from './client/backendClient';
+import { errorMessageOf } from './client/failureWords';
+import { signInAgainMessage } from './client/requestCore';
+import { asRows } from './client/tableCalls';
 import {
+  type ExamLinkResolution,
   escapeIlikeValue,
   fallbackShareCode,
   findCatalogueRow,
@@ -14,19 +19,28 @@ import {
   linkTexts,
   normaliseLinkCode,
   tableIdPrefixMin,
-  type ExamLinkResolution,
-} from './examLinkRules';
-import { errorMessageOf } from './failureWords';
-import { rankLeaderboard } from './leaderboardRanking';
-import { mapAttemptResult, mapInsightsReport, mapLeaderboardEntry, mapReviewItem, mapTestPaper } from './recordMappers';
-import type { AttemptResult, InsightsReport, LeaderboardEntry, ReviewItem } from './records';
-import { studentDataHooks, type CurrentProfile } from './studentDataHooks';
-import { catalogueColumns, fetchAvailableTests, findLocalAttempt, findLocalAttemptForTest, findLocalReview } from './studentTests';
-import { signInAgainMessage } from './requestCore';
-import { asRows } from './tableCalls';
+} from './records/examLinkRules';
+import { rankLeaderboard } from './records/leaderboardRanking';
+import {
+  mapAttemptResult,
+  mapInsightsReport,
+  mapLeaderboardEntry,
+  mapReviewItem,
+  mapTestPaper,
+} from './records/recordMappers';
+import type { AttemptResult, InsightsReport, LeaderboardEntry, ReviewItem } from './records/records';
+import type { CurrentProfile } from './records/roles';
+import { studentDataHooks } from './studentDataHooks';
+import {
+  catalogueColumns,
+  fetchAvailableTests,
+  findLocalAttempt,
+  findLocalAttemptForTest,
+  findLocalReview,
+} from './studentTests';
 
-export { rankLeaderboard } from './leaderboardRanking';
-export type { ExamLinkResolution, ExamLinkStatus } from './examLinkRules';
+export type { ExamLinkResolution, ExamLinkStatus } from './records/examLinkRules';
+export { rankLeaderboard } from './records/leaderboardRanking';
 
 export type LeaderboardScope = 'overall_history' | 'test_wise';
 
@@ -102,7 +116,7 @@ export async function fetchAttemptReview(attemptId: string): Promise<ReviewItem[
   if (local && local.length > 0) return local;
   if (!isUuid(attemptId)) return [];
   const reply = await callRpc(endpointNames.tests.review, { p_attempt_id: attemptId }, { retryable: true });
-  return asRows(reply).map(mapReviewItem);
+  return asRows(reply).map((row) => mapReviewItem(row, resolveAssetUrl));
 }
 
 export async function fetchLeaderboard(
@@ -111,7 +125,11 @@ export async function fetchLeaderboard(
 ): Promise<LeaderboardEntry[]> {
   const reply = await callRpc(
     endpointNames.tests.leaderboard,
-    { p_scope: query?.scope ?? 'overall_history', p_batch_id: query?.batchId ?? null, p_test_id: query?.testId ?? null },
+    {
+      p_scope: query?.scope ?? 'overall_history',
+      p_batch_id: query?.batchId ?? null,
+      p_test_id: query?.testId ?? null,
+    },
     { retryable: true },
   );
   const entries = asRows(reply).map((row) =>
@@ -238,6 +256,16 @@ export async function generateExamShareLink(
   return { shareCode: fallbackShareCode(testId), isOpenForAll, linkExpiresAt: expiresAt ?? null };
 }
 
-export async function sendGeneralEnquiry(fullName: string, phone: string, email: string, message: string): Promise<void> {
-  await callRpc(endpointNames.tests.enquiry, { p_full_name: fullName, p_phone: phone, p_email: email, p_message: message });
+export async function sendGeneralEnquiry(
+  fullName: string,
+  phone: string,
+  email: string,
+  message: string,
+): Promise<void> {
+  await callRpc(endpointNames.tests.enquiry, {
+    p_full_name: fullName,
+    p_phone: phone,
+    p_email: email,
+    p_message: message,
+  });
 }

@@ -1,10 +1,10 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestUser } from '../../backend/src/testing/testBackend';
-import type { AttemptResult, TestQuestion } from './records';
-import { MemoryStorage, openServiceBackend, type ServiceBackend } from './serviceTestBackend';
-import { createLocalStore } from './localStore';
-import { unreadableReplyMessage } from './requestCore';
+import { createLocalStore } from './client/localStore';
+import { unreadableReplyMessage } from './client/requestCore';
+import type { AttemptResult, TestQuestion } from './records/records';
+import { MemoryStorage, openServiceBackend, type ServiceBackend } from './testSupport/serviceTestBackend';
 
 let env: ServiceBackend;
 let svc: typeof import('./studentTests');
@@ -60,13 +60,23 @@ describe('the catalogue', () => {
   it.each([
     ['a visitor', null, ['Described Paper', 'Open Paper']],
     ['a student', { role: 'student' as const }, ['Described Paper', 'Open Paper']],
-    ['an enrolled student of the batch', { role: 'tavolin_student' as const, batchId: 'B-2026' }, ['Batch Paper', 'Described Paper', 'Open Paper']],
+    [
+      'an enrolled student of the batch',
+      { role: 'tavolin_student' as const, batchId: 'B-2026' },
+      ['Batch Paper', 'Described Paper', 'Open Paper'],
+    ],
     ['faculty', { role: 'faculty' as const }, ['Batch Paper', 'Described Paper', 'Draft Paper', 'Open Paper']],
-    ['an admin', { role: 'admin' as const, approvalStatus: 'approved' as const }, ['Batch Paper', 'Described Paper', 'Draft Paper', 'Open Paper']],
+    [
+      'an admin',
+      { role: 'admin' as const, approvalStatus: 'approved' as const },
+      ['Batch Paper', 'Described Paper', 'Draft Paper', 'Open Paper'],
+    ],
   ])('shows %s the tests of its role, without the hidden ones', async (_name, account, expected) => {
     const user = account ? await env.createUser(account) : null;
     await env.signInAs(user);
-    const restore = hooks.setStudentDataHooks({ getCurrentProfile: () => (user && account ? { id: user.id, role: account.role } : null) });
+    const restore = hooks.setStudentDataHooks({
+      getCurrentProfile: () => (user && account ? { id: user.id, role: account.role } : null),
+    });
     try {
       expect(await titles()).toEqual(expected);
     } finally {
@@ -88,34 +98,52 @@ describe('the catalogue', () => {
   it('falls back to the catalogue view when the function fails', async () => {
     const student = await env.createUser({ role: 'tavolin_student', batchId: 'B-2026' });
     await env.signInAs(student);
-    env.proxy.failNext(3, { kind: 'status', status: 500, body: { message: 'Injected failure' } }, '/rest/v1/rpc/list_available_tests');
+    env.proxy.failNext(
+      3,
+      { kind: 'status', status: 500, body: { message: 'Injected failure' } },
+      '/rest/v1/rpc/list_available_tests',
+    );
     const fromView = await svc.fetchAvailableTests();
     expect(fromView.map((test) => test.title).sort()).toEqual(['Batch Paper', 'Described Paper', 'Open Paper']);
-    expect(env.proxy.requests.at(-1)?.path).toMatch(/^\/rest\/v1\/test_catalog\?select=id%2Ctitle%2C.*is_open_for_all&order=scheduled_at\.asc$/);
+    expect(env.proxy.requests.at(-1)?.path).toMatch(
+      /^\/rest\/v1\/test_catalog\?select=id%2Ctitle%2C.*is_open_for_all&order=scheduled_at\.asc$/,
+    );
   });
 
-  const portalPage = { kind: 'page', status: 200, text: '<!DOCTYPE html><html><body>Sign in to Campus Wi-Fi</body></html>' } as const;
+  const portalPage = {
+    kind: 'page',
+    status: 200,
+    text: '<!DOCTYPE html><html><body>Sign in to Campus Wi-Fi</body></html>',
+  } as const;
 
   it.each([
     ['both connections dropped', { kind: 'drop' }, { kind: 'drop' }, 'fetch failed'],
     ['both answered by a captive portal', portalPage, portalPage, unreadableReplyMessage],
-    ['the function refused and the view dropped', { kind: 'status', status: 500, body: { message: 'Injected failure' } }, { kind: 'drop' }, 'Injected failure'],
-  ] as const)('fails with the function\'s failure when %s, instead of reporting no tests', async (_case, functionFault, viewFault, message) => {
-    const student = await env.createUser({ role: 'student' });
-    await env.signInAs(student);
-    env.proxy.setRule((request) =>
-      request.path.startsWith('/rest/v1/rpc/list_available_tests')
-        ? functionFault
-        : request.path.startsWith('/rest/v1/test_catalog')
-          ? viewFault
-          : undefined,
-    );
-    try {
-      await expect(svc.fetchAvailableTests()).rejects.toHaveProperty('message', message);
-    } finally {
-      env.proxy.passAll();
-    }
-  });
+    [
+      'the function refused and the view dropped',
+      { kind: 'status', status: 500, body: { message: 'Injected failure' } },
+      { kind: 'drop' },
+      'Injected failure',
+    ],
+  ] as const)(
+    "fails with the function's failure when %s, instead of reporting no tests",
+    async (_case, functionFault, viewFault, message) => {
+      const student = await env.createUser({ role: 'student' });
+      await env.signInAs(student);
+      env.proxy.setRule((request) =>
+        request.path.startsWith('/rest/v1/rpc/list_available_tests')
+          ? functionFault
+          : request.path.startsWith('/rest/v1/test_catalog')
+            ? viewFault
+            : undefined,
+      );
+      try {
+        await expect(svc.fetchAvailableTests()).rejects.toHaveProperty('message', message);
+      } finally {
+        env.proxy.passAll();
+      }
+    },
+  );
 
   it('a function that answers with no test is an empty catalogue even when the view then fails', async () => {
     const student = await env.createUser({ role: 'student' });
@@ -125,7 +153,7 @@ describe('the catalogue', () => {
     expect(await svc.fetchAvailableTests()).toEqual([]);
   });
 
-  it('a visitor whose function call is lost gets that failure, not the view\'s want of a session', async () => {
+  it("a visitor whose function call is lost gets that failure, not the view's want of a session", async () => {
     await env.signInAs(null);
     env.proxy.requests.length = 0;
     env.proxy.failNext(2, { kind: 'drop' }, '/rest/v1/rpc/list_available_tests');
@@ -136,28 +164,45 @@ describe('the catalogue', () => {
 
 describe('questions of a test', () => {
   it('passes on the refusals of a locked or missing paper unchanged', async () => {
-    const later = await env.insertTest({ title: 'Sunday Mock', scheduledAtSql: "now() + interval '2 days'" }, [{ correct_answer: 'A' }]);
+    const later = await env.insertTest({ title: 'Sunday Mock', scheduledAtSql: "now() + interval '2 days'" }, [
+      { correct_answer: 'A' },
+    ]);
     const student = await env.createUser({ anonymous: true });
     await env.signInAs(student);
     const requested = await access.requestExamAccess({ testId: later.id, studentName: 'Kiran' });
     await env.signInAs(admin);
     await access.decideExamAccess([requested.request!.id], 'approved');
     await env.signInAs(student);
-    await expect(svc.fetchStudentTestQuestions(later.id)).rejects.toThrow(/^This test is locked until .* scheduled time\.$/);
-    await expect(svc.fetchStudentTestQuestions('00000000-0000-4000-8000-000000000000')).rejects.toThrow('Test not found.');
+    await expect(svc.fetchStudentTestQuestions(later.id)).rejects.toThrow(
+      /^This test is locked until .* scheduled time\.$/,
+    );
+    await expect(svc.fetchStudentTestQuestions('00000000-0000-4000-8000-000000000000')).rejects.toThrow(
+      'Test not found.',
+    );
   });
 
   it('reads once more after another failure, and yields nothing when that fails too', async () => {
-    const paper = await env.insertTest({ title: 'Chemistry Weekly' }, [{ correct_answer: 'A' }, { question_type: 'integer', correct_answer: '7', integer_answer: 7 }]);
+    const paper = await env.insertTest({ title: 'Chemistry Weekly' }, [
+      { correct_answer: 'A' },
+      { question_type: 'integer', correct_answer: '7', integer_answer: 7 },
+    ]);
     await env.signInAs(admin);
-    env.proxy.failNext(3, { kind: 'status', status: 503, body: { message: 'Injected 503' } }, '/rest/v1/rpc/list_student_test_questions');
+    env.proxy.failNext(
+      3,
+      { kind: 'status', status: 503, body: { message: 'Injected 503' } },
+      '/rest/v1/rpc/list_student_test_questions',
+    );
     const questions = await svc.fetchStudentTestQuestions(paper.id);
     expect(questions.map((q) => [q.id, q.type, q.correctAnswer])).toEqual([
       [paper.questionIds[0], 'mcq', 'A'],
       [paper.questionIds[1], 'integer', '7'],
     ]);
 
-    env.proxy.failNext(5, { kind: 'status', status: 503, body: { message: 'Injected 503' } }, '/rest/v1/rpc/list_student_test_questions');
+    env.proxy.failNext(
+      5,
+      { kind: 'status', status: 503, body: { message: 'Injected 503' } },
+      '/rest/v1/rpc/list_student_test_questions',
+    );
     expect(await svc.fetchStudentTestQuestions(paper.id)).toEqual([]);
   });
 
@@ -188,7 +233,13 @@ describe('submission', () => {
       answers: { [q1]: 'Option b', [`${paper.id}_draft_2`]: 'c', draft_3: ' 2,50 ', stray: 'A' },
       studentName: 'Kiran',
     });
-    expect(response.result).toMatchObject({ userId: student.id, correctAnswers: 3, wrongAnswers: 0, unattempted: 0, score: 12 });
+    expect(response.result).toMatchObject({
+      userId: student.id,
+      correctAnswers: 3,
+      wrongAnswers: 0,
+      unattempted: 0,
+      score: 12,
+    });
     // The student's copy of the paper carries no keys, so letters go as the option texts.
     expect(await storedAnswers(response.result.id)).toEqual({ [q1]: 'Blue', [q2]: 'Green', [q3]: '2.5' });
     expect(response.overallLeaderboard.some((entry) => entry.userId === student.id)).toBe(true);
@@ -220,8 +271,16 @@ describe('submission', () => {
       },
     });
     try {
-      const response = await svc.submitTestAttempt({ testId: paper.id, userId: student.id, answers: { draft_1: 'Blue', draft_2: 'Red', [paper.questionIds[2]]: '\u22122' } });
-      expect(await storedAnswers(response.result.id)).toEqual({ [paper.questionIds[0]]: 'B', [paper.questionIds[1]]: 'A', [paper.questionIds[2]]: '-2' });
+      const response = await svc.submitTestAttempt({
+        testId: paper.id,
+        userId: student.id,
+        answers: { draft_1: 'Blue', draft_2: 'Red', [paper.questionIds[2]]: '\u22122' },
+      });
+      expect(await storedAnswers(response.result.id)).toEqual({
+        [paper.questionIds[0]]: 'B',
+        [paper.questionIds[1]]: 'A',
+        [paper.questionIds[2]]: '-2',
+      });
       expect(response.result).toMatchObject({ correctAnswers: 1, wrongAnswers: 2, score: 2 });
       expect(cleared).toBe(1);
     } finally {
@@ -251,9 +310,14 @@ describe('submission', () => {
     waits.length = 0;
     before = submitCalls();
     env.proxy.failNext(6, unavailable, '/rest/v1/rpc/submit_test_attempt');
-    await expect(svc.submitTestAttempt({ testId: paper.id, userId: again.id, answers: {} }, { wait })).rejects.toThrow('Service unavailable (503)');
+    await expect(svc.submitTestAttempt({ testId: paper.id, userId: again.id, answers: {} }, { wait })).rejects.toThrow(
+      'Service unavailable (503)',
+    );
     expect(submitCalls() - before).toBe(6);
-    expect(waits.map((ms) => (ms >= 500 && ms <= 699 ? 'first' : ms >= 900 && ms <= 1099 ? 'second' : ms))).toEqual(['first', 'second']);
+    expect(waits.map((ms) => (ms >= 500 && ms <= 699 ? 'first' : ms >= 900 && ms <= 1099 ? 'second' : ms))).toEqual([
+      'first',
+      'second',
+    ]);
     expect(await svc.findLocalAttemptForTest(paper.id, again.id)).toBeNull();
   });
 
@@ -352,7 +416,12 @@ describe('the local attempt store', () => {
     expect(await store.findLocalReview('x1')).toEqual(review('qx'));
     storage.setItem('@tavolin:standard_test_reviews', JSON.stringify({ x1: review('qx'), x2: review('qy') }));
     await store.saveLocalAttempt(attempt('a4', 't4', 'u1'), review('q4'));
-    expect(Object.keys(JSON.parse(storage.getItem('@tavolin:standard_test_reviews') ?? '{}')).sort()).toEqual(['a1', 'a4', 'x1', 'x2']);
+    expect(Object.keys(JSON.parse(storage.getItem('@tavolin:standard_test_reviews') ?? '{}')).sort()).toEqual([
+      'a1',
+      'a4',
+      'x1',
+      'x2',
+    ]);
   });
 
   it('never fails when the page storage refuses access', async () => {

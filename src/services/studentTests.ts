@@ -1,24 +1,30 @@
 // The student's road through a paper: the test catalogue, the questions of a test, the submission of an
 // attempt (which survives transient failures) and the device's own record of the attempts sent from it.
 import { logInfo, logWarn } from '../text/debugLog';
-import { collectSubmittedAnswers } from './answerNormalisation';
-import { callRpc, endpointNames, selectRows } from './backendClient';
-import { isHiddenTest, isVisibleToRole } from './catalogueRules';
-import { isNetworkLikeFailure, isTransientFetchFailure } from './failureWords';
-import { localStore, type KeyValueStore } from './localStore';
-import { mapSubmitResponse, mapTestPaper, mapTestQuestion } from './recordMappers';
-import type { AttemptResult, ReviewItem, SubmitResponse, TestPaper, TestQuestion } from './records';
-import { studentDataHooks } from './studentDataHooks';
+import { resolveAssetUrl } from './client/assetUrlContext';
+import { callRpc, endpointNames, selectRows } from './client/backendClient';
+import { isNetworkLikeFailure, isTransientFetchFailure } from './client/failureWords';
+import { type KeyValueStore, localStore } from './client/localStore';
+import { sleep } from './client/sleep';
 import {
   isMissingSignature,
   isQuestionRefusal,
   isRetryableSubmitFailure,
   submitRetryDelayMs,
   submitTries,
-} from './submitFailureWords';
-import { asRows } from './tableCalls';
+} from './client/submitFailureWords';
+import { asRows } from './client/tableCalls';
+import { collectSubmittedAnswers } from './records/answerNormalisation';
+import { isHiddenTest, isVisibleToRole } from './records/catalogueRules';
+import { mapSubmitResponse, mapTestPaper, mapTestQuestion } from './records/recordMappers';
+import type { AttemptResult, ReviewItem, SubmitResponse, TestPaper, TestQuestion } from './records/records';
+import { studentDataHooks } from './studentDataHooks';
 
-export { normalizeNumericAnswer, normalizeSubmittedAnswer, collectSubmittedAnswers } from './answerNormalisation';
+export {
+  collectSubmittedAnswers,
+  normalizeNumericAnswer,
+  normalizeSubmittedAnswer,
+} from './records/answerNormalisation';
 
 export interface AttemptSubmission {
   testId: string;
@@ -55,8 +61,6 @@ export const catalogueColumns = [
 
 type Row = Record<string, unknown>;
 
-const plainWait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
 // ---------------------------------------------------------------------------------------------
 // Catalogue
 
@@ -72,14 +76,18 @@ export async function fetchAvailableTests(): Promise<TestPaper[]> {
   let tests: TestPaper[] = [];
   let functionFailure: { error: unknown } | null = null;
   try {
-    tests = visible(asRows(await callRpc(endpointNames.tests.available, undefined, { retryable: true, allowAnonymous: true })));
+    tests = visible(
+      asRows(await callRpc(endpointNames.tests.available, undefined, { retryable: true, allowAnonymous: true })),
+    );
   } catch (error) {
     functionFailure = { error };
     logWarn('catalogue: list_available_tests failed', { error });
   }
   if (tests.length === 0) {
     try {
-      tests = visible(await selectRows(endpointNames.tests.list, catalogueColumns.join(','), { order: 'scheduled_at.asc' }));
+      tests = visible(
+        await selectRows(endpointNames.tests.list, catalogueColumns.join(','), { order: 'scheduled_at.asc' }),
+      );
     } catch (error) {
       logWarn('catalogue: test_catalog read failed', { error });
       if (functionFailure) throw functionFailure.error;
@@ -99,13 +107,13 @@ export async function fetchStudentTestQuestions(testId: string): Promise<TestQue
   const call = (retryable: boolean) =>
     callRpc(endpointNames.tests.studentQuestions, { p_test_id: testId }, { retryable });
   try {
-    return asRows(await call(true)).map(mapTestQuestion);
+    return asRows(await call(true)).map((row) => mapTestQuestion(row, resolveAssetUrl));
   } catch (error) {
     if (isQuestionRefusal(error)) throw error;
     logWarn('questions: first read failed', { error });
   }
   try {
-    return asRows(await call(false)).map(mapTestQuestion);
+    return asRows(await call(false)).map((row) => mapTestQuestion(row, resolveAssetUrl));
   } catch (error) {
     // Without a connection an empty list would read as a paper without questions; the caller retries instead.
     if (isNetworkLikeFailure(error) || isTransientFetchFailure(error)) throw error;
@@ -215,8 +223,11 @@ export interface SubmitOptions {
  * up to three times on connectivity-like failures; a server without the student-name parameter gets the
  * two-parameter call. Fails with the failure of the last try.
  */
-export async function submitTestAttempt(submission: AttemptSubmission, options: SubmitOptions = {}): Promise<SubmitResponse> {
-  const wait = options.wait ?? plainWait;
+export async function submitTestAttempt(
+  submission: AttemptSubmission,
+  options: SubmitOptions = {},
+): Promise<SubmitResponse> {
+  const wait = options.wait ?? sleep;
   const { testId } = submission;
 
   let answers: Readonly<Record<string, unknown>> = submission.answers;
@@ -242,7 +253,11 @@ export async function submitTestAttempt(submission: AttemptSubmission, options: 
   let lastFailure: unknown;
   for (let tryNumber = 1; tryNumber <= submitTries; tryNumber += 1) {
     try {
-      const reply = await callRpc(name, { p_test_id: testId, p_answers: answers, p_student_name: submission.studentName ?? null });
+      const reply = await callRpc(name, {
+        p_test_id: testId,
+        p_answers: answers,
+        p_student_name: submission.studentName ?? null,
+      });
       return await finish(reply);
     } catch (error) {
       lastFailure = error;

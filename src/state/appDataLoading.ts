@@ -2,28 +2,13 @@
 // their caches. Start-up and admin loads read each list on its own and keep what the store held when a read
 // fails (a catalogue that could not be read at all also sets `error`); on-demand loads pass their failure to
 // the caller.
-import type { ReattemptRequest } from '../services/adminRecords';
-import {
-  fetchAdminAnalytics,
-  fetchAdminResultsPage,
-  fetchAdminUsersPage,
-  fetchAutoSubmitEvents,
-  fetchCourses,
-  fetchEnrollmentQueries,
-  fetchGeneralEnquiries,
-  fetchReattemptRequests,
-  fetchScholarshipRegistrations,
-  fetchViolationSummary,
-} from '../services/adminData';
-import { fetchProfile } from '../services/authService';
-import { mapAdminAnalytics } from '../services/recordMappers';
-import {
-  fetchQuestionSetQuestions,
-  fetchQuestionSets,
-  type BankQuestion,
-  type QuestionSet,
-} from '../services/questionBank';
-import type { QuestionDraft } from '../services/questionDrafts';
+
+import { adminData } from '../services/adminData';
+import { authService } from '../services/authService';
+import { type BankQuestion, type QuestionSet, questionBank } from '../services/questionBank';
+import type { ReattemptRequest } from '../services/records/adminRecords';
+import type { QuestionDraft } from '../services/records/questionDrafts';
+import { mapAdminAnalytics } from '../services/records/recordMappers';
 import type {
   AdminAnalytics,
   AttemptResult,
@@ -40,7 +25,8 @@ import type {
   TestQuestion,
   UserProfile,
   ViolationSummary,
-} from '../services/records';
+} from '../services/records/records';
+import { isApprovedAdmin } from '../services/records/roles';
 import {
   fetchAttemptReview,
   fetchLeaderboard,
@@ -192,10 +178,6 @@ export function sameUserProfile(a: UserProfile | null | undefined, b: UserProfil
   return profileFields.every((field) => a[field] === b[field]);
 }
 
-export function isApprovedAdmin(profile: Pick<UserProfile, 'role' | 'approvalStatus'> | null | undefined): boolean {
-  return profile?.role === 'admin' && profile.approvalStatus === 'approved';
-}
-
 /** The fetched results first, then the held ones whose ids are not among them. */
 export function mergeResults(fetched: readonly AttemptResult[], held: readonly AttemptResult[]): AttemptResult[] {
   const ids = new Set(fetched.map((result) => result.id));
@@ -235,11 +217,14 @@ export function createLoadingActions(set: SetState<AppDataFields>, get: GetState
   async function bootstrapSecondPhase(profile: UserProfile | null, user: UserProfile | null | undefined) {
     const held = get();
     const [courses, leaderboard] = await Promise.all([
-      withFallback(fetchCourses(), held.courses),
+      withFallback(adminData.fetchCourses(), held.courses),
       // An approved admin keeps the held board; no screen of theirs shows it.
       isApprovedAdmin(profile)
         ? Promise.resolve(held.leaderboard)
-        : withFallback(fetchLeaderboard({ scope: 'overall_history' }, profile?.id ?? user?.id ?? null), held.leaderboard),
+        : withFallback(
+            fetchLeaderboard({ scope: 'overall_history' }, profile?.id ?? user?.id ?? null),
+            held.leaderboard,
+          ),
     ]);
     const now = Date.now();
     set({
@@ -255,10 +240,12 @@ export function createLoadingActions(set: SetState<AppDataFields>, get: GetState
     set({ isBootstrapping: true, error: null });
     try {
       const start = get();
-      const profile = user ? await withFallback(fetchProfile(user.id), user) : null;
+      const profile = user ? await withFallback(authService.fetchProfile(user.id), user) : null;
       const [catalogue, fetchedResults] = await Promise.all([
         settle(fetchAvailableTests()),
-        profile ? withFallback(fetchAdminResultsPage(profile.id, firstPage), start.results) : Promise.resolve(null),
+        profile
+          ? withFallback(adminData.fetchAdminResultsPage(profile.id, firstPage), start.results)
+          : Promise.resolve(null),
       ]);
       if (profile) writeBackProfile(profile);
       const admin = isApprovedAdmin(profile);
@@ -290,16 +277,23 @@ export function createLoadingActions(set: SetState<AppDataFields>, get: GetState
   /** The admin lists that no dashboard counter needs at once, after `loadAdminData` has resolved. */
   async function adminSecondPhase() {
     const held = get();
-    const [autoSubmitEvents, violationAnalytics, enrollmentQueries, scholarshipRegistrations, enquiries, results, reattemptRequests] =
-      await Promise.all([
-        withFallback(fetchAutoSubmitEvents(), held.autoSubmitEvents),
-        withFallback(fetchViolationSummary(), held.violationAnalytics),
-        withFallback(fetchEnrollmentQueries(), held.enrollmentQueries),
-        withFallback(fetchScholarshipRegistrations(), held.scholarshipRegistrations),
-        withFallback(fetchGeneralEnquiries(), held.enquiries),
-        withFallback(fetchAdminResultsPage(null, firstPage), [] as AttemptResult[]),
-        withFallback(fetchReattemptRequests(), held.reattemptRequests),
-      ]);
+    const [
+      autoSubmitEvents,
+      violationAnalytics,
+      enrollmentQueries,
+      scholarshipRegistrations,
+      enquiries,
+      results,
+      reattemptRequests,
+    ] = await Promise.all([
+      withFallback(adminData.fetchAutoSubmitEvents(), held.autoSubmitEvents),
+      withFallback(adminData.fetchViolationSummary(), held.violationAnalytics),
+      withFallback(adminData.fetchEnrollmentQueries(), held.enrollmentQueries),
+      withFallback(adminData.fetchScholarshipRegistrations(), held.scholarshipRegistrations),
+      withFallback(adminData.fetchGeneralEnquiries(), held.enquiries),
+      withFallback(adminData.fetchAdminResultsPage(null, firstPage), [] as AttemptResult[]),
+      withFallback(adminData.fetchReattemptRequests(), held.reattemptRequests),
+    ]);
     set((state) => ({
       autoSubmitEvents,
       violationAnalytics,
@@ -325,8 +319,8 @@ export function createLoadingActions(set: SetState<AppDataFields>, get: GetState
     set(held ? { error: null } : { isAdminDataLoading: true, error: null });
     try {
       const [users, analytics] = await Promise.all([
-        withFallback(fetchAdminUsersPage(firstPage), state.users),
-        withFallback(fetchAdminAnalytics(), state.analytics),
+        withFallback(adminData.fetchAdminUsersPage(firstPage), state.users),
+        withFallback(adminData.fetchAdminAnalytics(), state.analytics),
       ]);
       writeBackProfile(users.find((entry) => entry.id === profile.id) ?? profile);
       set({ users, analytics, adminDataFetchedAt: now, isAdminDataLoading: false });
@@ -339,7 +333,11 @@ export function createLoadingActions(set: SetState<AppDataFields>, get: GetState
   async function loadStudentInsights(userId?: string | null) {
     const state = get();
     const now = Date.now();
-    if (state.studentInsights && state.studentInsightsFetchedAt !== null && now - state.studentInsightsFetchedAt < insightsTtlMs) {
+    if (
+      state.studentInsights &&
+      state.studentInsightsFetchedAt !== null &&
+      now - state.studentInsightsFetchedAt < insightsTtlMs
+    ) {
       return state.studentInsights;
     }
     const report = await fetchStudentInsights(userId ?? useAuthStore.getState().user?.id ?? null);
@@ -367,13 +365,13 @@ export function createLoadingActions(set: SetState<AppDataFields>, get: GetState
   async function loadQuestionBankSets(force = false) {
     const held = get().questionBankSets;
     if (!force && held.length > 0) return held;
-    const sets = await fetchQuestionSets();
+    const sets = await questionBank.fetchQuestionSets();
     set({ questionBankSets: sets });
     return sets;
   }
 
   function loadQuestionSetQuestions(setId: number) {
-    return fetchQuestionSetQuestions(setId);
+    return questionBank.fetchQuestionSetQuestions(setId);
   }
 
   return {

@@ -2,32 +2,15 @@
 // the admin mutations. Each calls one data service, records the admin action's audit event once the backend has
 // accepted it, and brings the held lists, caches and counters in line in one update, without reloading them.
 import { activityLog } from '../services/activityLog';
-import {
-  adminApproveUser,
-  adminAssignBatch,
-  adminDeleteAttempt,
-  adminDeleteGeneralEnquiry,
-  adminDeleteScholarshipRegistration,
-  adminDeleteTest,
-  adminSetTestStarted,
-  adminWipeLeaderboard,
-  clearAdminCache,
-  createTestWithQuestions,
-  updateTestDetails,
-} from '../services/adminData';
-import type { BatchAssignment, CreateTestInput, UpdateTestInput } from '../services/adminRecords';
-import {
-  adminDeleteQuestionSet,
-  createQuestionSet as saveQuestionSet,
-  type QuestionSetPayload,
-  type QuestionSetSaveResult,
-} from '../services/questionBank';
-import type { GeneralEnquiry, SubmitResponse, TestPaper, UserProfile } from '../services/records';
-import { uploadInlineQuestionImages } from '../services/storageUploads';
+import { adminData, clearAdminCache } from '../services/adminData';
+import { uploadInlineQuestionImages } from '../services/client/storageUploads';
+import { type QuestionSetPayload, type QuestionSetSaveResult, questionBank } from '../services/questionBank';
+import type { BatchAssignment, CreateTestInput, UpdateTestInput } from '../services/records/adminRecords';
+import type { GeneralEnquiry, SubmitResponse, TestPaper, UserProfile } from '../services/records/records';
 import { sendGeneralEnquiry } from '../services/studentResults';
-import { fetchStudentTestQuestions, submitTestAttempt, type AttemptSubmission } from '../services/studentTests';
+import { type AttemptSubmission, fetchStudentTestQuestions, submitTestAttempt } from '../services/studentTests';
 import { logError } from '../text/debugLog';
-import { dataErrorText, type AppDataFields } from './appDataLoading';
+import { type AppDataFields, dataErrorText } from './appDataLoading';
 import { useAuthStore } from './authStore';
 import type { SetState } from './createStore';
 
@@ -119,7 +102,10 @@ export function createMutationActions(set: SetState<AppDataFields>): AppDataMuta
       }));
       return response;
     } catch (failure) {
-      logError('Test submission state update failed.', failure, { testId: submission.testId, userId: submission.userId });
+      logError('Test submission state update failed.', failure, {
+        testId: submission.testId,
+        userId: submission.userId,
+      });
       set({ isSubmitting: false, error: dataErrorText(failure) });
       throw failure;
     }
@@ -156,12 +142,17 @@ export function createMutationActions(set: SetState<AppDataFields>): AppDataMuta
       ...question,
       image_url: withImages[index]?.imageUrl ?? null,
     }));
-    const saved = await saveQuestionSet({ ...payload, questions });
+    const saved = await questionBank.createQuestionSet({ ...payload, questions });
     const setId = Number(saved.set_id);
     recordAdminAction('QUESTION_SET_CREATED', String(saved.set_id), payload.pdfName);
     set((state) => ({
       questionBankSets: [
-        { setId, pdfName: payload.pdfName, questionCount: Number(saved.question_count), createdAt: new Date().toISOString() },
+        {
+          setId,
+          pdfName: payload.pdfName,
+          questionCount: Number(saved.question_count),
+          createdAt: new Date().toISOString(),
+        },
         ...state.questionBankSets.filter((held) => held.setId !== setId),
       ],
     }));
@@ -169,7 +160,7 @@ export function createMutationActions(set: SetState<AppDataFields>): AppDataMuta
   }
 
   async function deleteQuestionSet(setId: number) {
-    await adminDeleteQuestionSet(setId);
+    await questionBank.adminDeleteQuestionSet(setId);
     recordAdminAction('QUESTION_SET_DELETED', String(setId));
     // Drafts already queued for a new test stay: they are copies.
     set((state) => ({
@@ -180,18 +171,20 @@ export function createMutationActions(set: SetState<AppDataFields>): AppDataMuta
 
   async function createTest(input: CreateTestInput) {
     const questions = await uploadInlineQuestionImages(input.questions);
-    const test = await createTestWithQuestions({ ...input, questions });
+    const test = await adminData.createTestWithQuestions({ ...input, questions });
     recordAdminAction('TEST_CREATED', test.id, test.title);
     const studentQuestions = await fetchStudentTestQuestions(test.id).catch(() => []);
     set((state) => ({
       tests: [test, ...state.tests],
-      ...(studentQuestions.length > 0 ? { questionCache: { ...state.questionCache, [test.id]: studentQuestions } } : {}),
+      ...(studentQuestions.length > 0
+        ? { questionCache: { ...state.questionCache, [test.id]: studentQuestions } }
+        : {}),
     }));
     return test;
   }
 
   async function updateTest(input: UpdateTestInput) {
-    const test = await updateTestDetails(input);
+    const test = await adminData.updateTestDetails(input);
     recordAdminAction('TEST_UPDATED', test.id, test.title);
     set((state) => ({
       tests: sortBySchedule(replaceById(state.tests, test)),
@@ -202,7 +195,7 @@ export function createMutationActions(set: SetState<AppDataFields>): AppDataMuta
   }
 
   async function setTestStarted(testId: string, started: boolean) {
-    const test = await adminSetTestStarted(testId, started);
+    const test = await adminData.adminSetTestStarted(testId, started);
     recordAdminAction(started ? 'TEST_STARTED' : 'TEST_STOPPED', test.id || testId, test.title);
     set((state) => ({ tests: replaceById(state.tests, test) }));
     return test;
@@ -214,21 +207,21 @@ export function createMutationActions(set: SetState<AppDataFields>): AppDataMuta
   }
 
   async function assignBatch(assignment: BatchAssignment) {
-    const profile = await adminAssignBatch(assignment);
+    const profile = await adminData.adminAssignBatch(assignment);
     recordAdminAction('USER_ROLE_CHANGED', profile.id, `${profile.fullName} (${profile.role})`);
     storeChangedUser(profile);
     return profile;
   }
 
   async function approveAdmin(userId: string) {
-    const profile = await adminApproveUser(userId);
+    const profile = await adminData.adminApproveUser(userId);
     recordAdminAction('USER_ROLE_CHANGED', profile.id, `${profile.fullName} (admin approved)`);
     storeChangedUser(profile);
     return profile;
   }
 
   async function deleteTest(testId: string) {
-    await adminDeleteTest(testId);
+    await adminData.adminDeleteTest(testId);
     recordAdminAction('TEST_DELETED', testId);
     set((state) => ({
       tests: state.tests.filter((test) => test.id !== testId),
@@ -242,7 +235,7 @@ export function createMutationActions(set: SetState<AppDataFields>): AppDataMuta
   }
 
   async function wipeLeaderboard() {
-    await adminWipeLeaderboard();
+    await adminData.adminWipeLeaderboard();
     recordAdminAction('LEADERBOARD_WIPED');
     set((state) => ({
       results: [],
@@ -260,7 +253,7 @@ export function createMutationActions(set: SetState<AppDataFields>): AppDataMuta
   }
 
   async function deleteAttempt(attemptId: string) {
-    await adminDeleteAttempt(attemptId);
+    await adminData.adminDeleteAttempt(attemptId);
     recordAdminAction('ATTEMPT_DELETED', attemptId);
     set((state) => ({
       results: state.results.filter((result) => result.id !== attemptId),
@@ -272,12 +265,12 @@ export function createMutationActions(set: SetState<AppDataFields>): AppDataMuta
   }
 
   async function deleteScholarshipRegistration(id: string) {
-    await adminDeleteScholarshipRegistration(id);
+    await adminData.adminDeleteScholarshipRegistration(id);
     set((state) => ({ scholarshipRegistrations: state.scholarshipRegistrations.filter((entry) => entry.id !== id) }));
   }
 
   async function deleteGeneralEnquiry(id: string) {
-    await adminDeleteGeneralEnquiry(id);
+    await adminData.adminDeleteGeneralEnquiry(id);
     set((state) => ({ enquiries: state.enquiries.filter((entry) => entry.id !== id) }));
   }
 

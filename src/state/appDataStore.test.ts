@@ -4,16 +4,16 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TestBackend, TestUser } from '../../backend/src/testing/testBackend';
 import type { FaultProxy } from '../../scripts/test-support/faultProxy';
-import type { AttemptResult, InsightsReport, UserProfile } from '../services/records';
+import { unreadableReplyMessage } from '../services/client/requestCore';
 import type { BankQuestion } from '../services/questionBank';
+import type { AttemptResult, InsightsReport, UserProfile } from '../services/records/records';
 import {
   callRpcAs,
   installJsdomPage,
+  type ProxiedBackend,
   pointPageModulesAt,
   startProxiedBackend,
-  type ProxiedBackend,
-} from '../services/serviceTestBackend';
-import { unreadableReplyMessage } from '../services/requestCore';
+} from '../services/testSupport/serviceTestBackend';
 
 installJsdomPage();
 
@@ -23,7 +23,7 @@ let proxy: FaultProxy;
 let appData: typeof import('./appDataStore');
 let auth: typeof import('./authStore');
 let log: typeof import('../services/activityLog');
-let client: typeof import('../services/backendClient');
+let client: typeof import('../services/client/backendClient');
 let adminData: typeof import('../services/adminData');
 
 let admin: TestUser;
@@ -36,7 +36,7 @@ beforeAll(async () => {
   appData = await import('./appDataStore');
   auth = await import('./authStore');
   log = await import('../services/activityLog');
-  client = await import('../services/backendClient');
+  client = await import('../services/client/backendClient');
   adminData = await import('../services/adminData');
 
   admin = await backend.signUpAdmin({ fullName: 'Meera Pillai' });
@@ -125,10 +125,14 @@ async function startPaperFor(user: TestUser, testId: string): Promise<void> {
 
 async function flushedEvents(userId: string) {
   await log.activityLog.flush();
-  return backend.db.query<{ category: string; event_type: string; student_name: string | null; details: Record<string, unknown> | null }>(
-    'select category, event_type, student_name, details from public.activity_logs where user_id = $1 order by id',
-    [userId],
-  );
+  return backend.db.query<{
+    category: string;
+    event_type: string;
+    student_name: string | null;
+    details: Record<string, unknown> | null;
+  }>('select category, event_type, student_name, details from public.activity_logs where user_id = $1 order by id', [
+    userId,
+  ]);
 }
 
 const heldResult: AttemptResult = {
@@ -220,7 +224,10 @@ describe('bootstrap', () => {
     // "Refresh" on a dropped connection, then behind a captive portal.
     const cases = [
       [{ kind: 'drop' }, 'fetch failed'],
-      [{ kind: 'page', status: 200, text: '<html><body>Sign in to Campus Wi-Fi</body></html>' }, unreadableReplyMessage],
+      [
+        { kind: 'page', status: 200, text: '<html><body>Sign in to Campus Wi-Fi</body></html>' },
+        unreadableReplyMessage,
+      ],
     ] as const;
     for (const [fault, message] of cases) {
       proxy.setRule((request) =>
@@ -242,7 +249,12 @@ describe('bootstrap', () => {
   });
 
   it('treats a user whose profile row is missing as a visitor', async () => {
-    const ghost = { ...(await signInAs(student)), id: '00000000-0000-4000-8000-000000000000', role: 'admin' as const, approvalStatus: 'approved' as const };
+    const ghost = {
+      ...(await signInAs(student)),
+      id: '00000000-0000-4000-8000-000000000000',
+      role: 'admin' as const,
+      approvalStatus: 'approved' as const,
+    };
     appData.useAppDataStore.setState({ users: [ghost] });
     await store().bootstrap(ghost);
     expect(store().users).toEqual([]);
@@ -326,7 +338,12 @@ describe('submitAttempt', () => {
     expect(response.user?.id).toBe(student.id);
     expect(auth.useAuthStore.getState().user).toEqual(response.user);
     expect(store().users).toEqual([response.user]);
-    expect(store()).toMatchObject({ analytics: { totalAttempts: 5 }, studentInsights: null, isSubmitting: false, error: null });
+    expect(store()).toMatchObject({
+      analytics: { totalAttempts: 5 },
+      studentInsights: null,
+      isSubmitting: false,
+      error: null,
+    });
 
     const again = await store().submitAttempt({ testId: paper.id, userId: student.id, answers });
     expect(again.result.id).toBe(response.result.id);
@@ -348,12 +365,17 @@ describe('submitAttempt', () => {
     await signInAs(student);
     const submission = { testId: paper.id, userId: student.id, answers: {} };
     await expect(store().submitAttempt(submission)).rejects.toThrow('No exam session was started for this test.');
-    expect(store()).toMatchObject({ isSubmitting: false, error: 'No exam session was started for this test.', results: [] });
+    expect(store()).toMatchObject({
+      isSubmitting: false,
+      error: 'No exam session was started for this test.',
+      results: [],
+    });
   });
 });
 
 describe('admin mutations', () => {
-  const pixel = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';
+  const pixel =
+    'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';
 
   it('record each audit event with the acting admin and target, and bring the lists in line', async () => {
     const pending = await backend.createUser({ role: 'admin', approvalStatus: 'pending', fullName: 'Dev Menon' });
@@ -383,7 +405,9 @@ describe('admin mutations', () => {
     });
     expect(store().tests[0]).toEqual(created);
     expect(store().questionCache[created.id].map((question) => question.prompt)).toEqual(['Read the figure', '2 + 2']);
-    expect(store().questionCache[created.id][0].imageUrl).toMatch(/\/storage\/v1\/object\/public\/exam-assets\/images\//);
+    expect(store().questionCache[created.id][0].imageUrl).toMatch(
+      /\/storage\/v1\/object\/public\/exam-assets\/images\//,
+    );
 
     next();
     const updated = await store().updateTest({
@@ -401,7 +425,11 @@ describe('admin mutations', () => {
     await store().setTestStarted(created.id, true);
     await store().setTestStarted(created.id, false);
 
-    const promoted = await store().assignBatch({ userId: student.id, batchId: 'JEE-26', promoteToTavolinStudent: true });
+    const promoted = await store().assignBatch({
+      userId: student.id,
+      batchId: 'JEE-26',
+      promoteToTavolinStudent: true,
+    });
     expect(promoted).toMatchObject({ role: 'tavolin_student', batchId: 'JEE-26' });
     expect(store().users.find((user) => user.id === student.id)).toEqual(promoted);
     next();
@@ -424,9 +452,21 @@ describe('admin mutations', () => {
     });
     const saved = await store().createQuestionSet({
       pdfName: 'Physics Paper 3.docx',
-      questions: [{ question: 'Speed of light?', options: ['c', 'g', 'h', 'k'], correct_answer: 'A', type: 'mcq', image_url: pixel }],
+      questions: [
+        {
+          question: 'Speed of light?',
+          options: ['c', 'g', 'h', 'k'],
+          correct_answer: 'A',
+          type: 'mcq',
+          image_url: pixel,
+        },
+      ],
     });
-    expect(store().questionBankSets[0]).toMatchObject({ setId: saved.set_id, pdfName: 'Physics Paper 3.docx', questionCount: 1 });
+    expect(store().questionBankSets[0]).toMatchObject({
+      setId: saved.set_id,
+      pdfName: 'Physics Paper 3.docx',
+      questionCount: 1,
+    });
     const stored = await store().loadQuestionSetQuestions(saved.set_id);
     expect(stored[0].imageUrl).toMatch(/\/storage\/v1\/object\/public\/exam-assets\/images\//);
     store().selectAllQuestionBankQuestions([bankQuestion(1, saved.set_id), bankQuestion(2, 77)]);
@@ -438,10 +478,19 @@ describe('admin mutations', () => {
 
     appData.useAppDataStore.setState({ studentInsights: someInsights, reviewCache: { a: [] } });
     await store().wipeLeaderboard();
-    expect(store()).toMatchObject({ results: [], leaderboard: [], reviewCache: {}, leaderboardFetchedAt: null, studentInsights: null });
+    expect(store()).toMatchObject({
+      results: [],
+      leaderboard: [],
+      reviewCache: {},
+      leaderboardFetchedAt: null,
+      studentInsights: null,
+    });
     expect(store().analytics.totalAttempts).toBe(0);
 
-    appData.useAppDataStore.setState({ testLeaderboards: { [created.id]: [] }, testLeaderboardFetchedAt: { [created.id]: 1 } });
+    appData.useAppDataStore.setState({
+      testLeaderboards: { [created.id]: [] },
+      testLeaderboardFetchedAt: { [created.id]: 1 },
+    });
     await store().deleteTest(created.id);
     expect(store().tests.some((test) => test.id === created.id)).toBe(false);
     expect(created.id in store().questionCache || created.id in store().testLeaderboards).toBe(false);
@@ -478,7 +527,11 @@ describe('enquiries and registrations', () => {
     await signInAs(student);
     appData.useAppDataStore.setState({ adminDataFetchedAt: 123 });
     await store().submitGeneralEnquiry('Kiran Das', '98450 12345', 'kiran@example.test', 'When does the batch start?');
-    expect(store().enquiries[0]).toMatchObject({ id: expect.stringMatching(/^local-enquiry-\d+$/), userId: student.id, fullName: 'Kiran Das' });
+    expect(store().enquiries[0]).toMatchObject({
+      id: expect.stringMatching(/^local-enquiry-\d+$/),
+      userId: student.id,
+      fullName: 'Kiran Das',
+    });
     expect(store().adminDataFetchedAt).toBeNull();
 
     const me = await signInAs(admin);
@@ -495,9 +548,15 @@ describe('enquiries and registrations', () => {
   });
 
   it('keeps a failed enquiry send as the store error', async () => {
-    proxy.failNext(2, { kind: 'status', status: 400, body: { message: 'Enter a phone number.' } }, '/rest/v1/rpc/submit_general_enquiry');
+    proxy.failNext(
+      2,
+      { kind: 'status', status: 400, body: { message: 'Enter a phone number.' } },
+      '/rest/v1/rpc/submit_general_enquiry',
+    );
     await signInAs(student);
-    await expect(store().submitGeneralEnquiry('Kiran', '', 'k@example.test', 'Hi')).rejects.toThrow('Enter a phone number.');
+    await expect(store().submitGeneralEnquiry('Kiran', '', 'k@example.test', 'Hi')).rejects.toThrow(
+      'Enter a phone number.',
+    );
     expect(store()).toMatchObject({ error: 'Enter a phone number.', enquiries: [] });
   });
 });
@@ -527,8 +586,14 @@ describe('on-demand loads', () => {
     expect(review).toEqual([]);
     await expect(store().loadReview('local-attempt-1')).resolves.toBe(review);
 
-    proxy.failNext(3, { kind: 'status', status: 403, body: { message: 'You cannot review this attempt.' } }, '/rest/v1/rpc/get_attempt_review');
-    await expect(store().loadReview('7f1c2a9e-1111-4222-8333-444455556666')).rejects.toThrow('You cannot review this attempt.');
+    proxy.failNext(
+      3,
+      { kind: 'status', status: 403, body: { message: 'You cannot review this attempt.' } },
+      '/rest/v1/rpc/get_attempt_review',
+    );
+    await expect(store().loadReview('7f1c2a9e-1111-4222-8333-444455556666')).rejects.toThrow(
+      'You cannot review this attempt.',
+    );
     expect(Object.keys(store().reviewCache)).toEqual(['local-attempt-1']);
   });
 
@@ -544,7 +609,9 @@ describe('on-demand loads', () => {
   });
 
   it('keeps the held question-bank sets unless forced', async () => {
-    await backend.db.query("insert into public.question_sets (set_id, pdf_name, question_count) values (42, 'Bank.docx', 0)");
+    await backend.db.query(
+      "insert into public.question_sets (set_id, pdf_name, question_count) values (42, 'Bank.docx', 0)",
+    );
     await signInAs(admin);
     const held = [{ setId: 1, pdfName: 'held.docx', questionCount: 3, createdAt: '2026-01-01T00:00:00.000Z' }];
     appData.useAppDataStore.setState({ questionBankSets: held });

@@ -4,13 +4,14 @@
 // question-bank actions and `reset`, and links the store to the auth store and the data services.
 import { clearAdminCache } from '../services/adminData';
 import type { BankQuestion } from '../services/questionBank';
-import { bankQuestionToDraft, type QuestionDraft } from '../services/questionDrafts';
+import { bankQuestionToDraft, type QuestionDraft } from '../services/records/questionDrafts';
 import { setStudentDataHooks } from '../services/studentDataHooks';
-import { createLoadingActions, initialAppData, type AppDataFields, type AppDataLoading } from './appDataLoading';
-import { createMutationActions, type AppDataMutations } from './appDataMutations';
+import { type AppDataFields, type AppDataLoading, createLoadingActions, initialAppData } from './appDataLoading';
+import { type AppDataMutations, createMutationActions } from './appDataMutations';
 import { linkSignOutReset } from './authStore';
 import { createStore } from './createStore';
 
+export type { AppDataFields, AppDataLoading, LeaderboardScopeQuery } from './appDataLoading';
 export {
   adminDataTtlMs,
   dataErrorText,
@@ -18,14 +19,12 @@ export {
   emptyAnalytics,
   initialAppData,
   insightsTtlMs,
-  isApprovedAdmin,
   leaderboardScopeKey,
   mergeResults,
   overallLeaderboardKey,
   sameUserProfile,
   withFallback,
 } from './appDataLoading';
-export type { AppDataFields, AppDataLoading, LeaderboardScopeQuery } from './appDataLoading';
 export type { AppDataMutations } from './appDataMutations';
 export { sortBySchedule } from './appDataMutations';
 

@@ -7,10 +7,10 @@ import type { FaultProxy } from '../../scripts/test-support/faultProxy';
 import {
   callRpcAs,
   installJsdomPage,
+  type ProxiedBackend,
   pointPageModulesAt,
   startProxiedBackend,
-  type ProxiedBackend,
-} from '../services/serviceTestBackend';
+} from '../services/testSupport/serviceTestBackend';
 
 installJsdomPage();
 
@@ -23,14 +23,20 @@ let auth: AuthModule;
 let exam: typeof import('./examSessionStore');
 let appData: typeof import('./appDataStore');
 let log: typeof import('../services/activityLog');
-let client: typeof import('../services/backendClient');
+let client: typeof import('../services/client/backendClient');
 
 beforeAll(async () => {
   // Google sign-in is on, so that its start goes on to the provider (which is never reached here).
   const unreachable = 'http://127.0.0.1:9';
   env = await startProxiedBackend({
     settings: {
-      google: { clientId: 'client-1', clientSecret: 'secret-1', authUrl: `${unreachable}/auth`, tokenUrl: `${unreachable}/token`, userInfoUrl: `${unreachable}/userinfo` },
+      google: {
+        clientId: 'client-1',
+        clientSecret: 'secret-1',
+        authUrl: `${unreachable}/auth`,
+        tokenUrl: `${unreachable}/token`,
+        userInfoUrl: `${unreachable}/userinfo`,
+      },
     },
   });
   ({ backend, proxy } = env);
@@ -39,7 +45,7 @@ beforeAll(async () => {
   exam = await import('./examSessionStore');
   appData = await import('./appDataStore');
   log = await import('../services/activityLog');
-  client = await import('../services/backendClient');
+  client = await import('../services/client/backendClient');
 });
 
 afterAll(async () => {
@@ -71,7 +77,11 @@ describe('failure classification', () => {
     [new Error('fetch failed'), 'network', 'fetch failed'],
     [new Error('You appear to be OFFLINE'), 'network', 'You appear to be OFFLINE'],
     [new Error('Invalid login credentials'), 'generic', 'Invalid login credentials'],
-    [new Error('The request took too long. Please try again.'), 'generic', 'The request took too long. Please try again.'],
+    [
+      new Error('The request took too long. Please try again.'),
+      'generic',
+      'The request took too long. Please try again.',
+    ],
     ['network error while signing in', 'network', 'Unable to complete authentication right now.'],
     [{ code: 42 }, 'generic', 'Unable to complete authentication right now.'],
     [new Error(''), 'generic', 'Unable to complete authentication right now.'],
@@ -90,14 +100,24 @@ describe('signing in', () => {
     await store().signIn(staff.email, staff.password!);
     auth.useAuthStore.setState({ ...auth.initialAuthFields });
     await store().initialize();
-    expect(store().user).toMatchObject({ id: staff.id, fullName: 'Meera Pillai', role: 'admin', approvalStatus: 'approved' });
+    expect(store().user).toMatchObject({
+      id: staff.id,
+      fullName: 'Meera Pillai',
+      role: 'admin',
+      approvalStatus: 'approved',
+    });
     expect(store().isInitialized).toBe(true);
   });
 
   it('keeps and throws a wrong password as generic, and a dropped connection as a network failure', async () => {
     const staff = await backend.signUpAdmin();
     await expect(store().signIn(staff.email, 'not-the-password')).rejects.toThrow('Invalid login credentials');
-    expect(store()).toMatchObject({ user: null, isLoading: false, error: 'Invalid login credentials', errorKind: 'generic' });
+    expect(store()).toMatchObject({
+      user: null,
+      isLoading: false,
+      error: 'Invalid login credentials',
+      errorKind: 'generic',
+    });
 
     proxy.failNext(1, { kind: 'drop' }, '/auth/v1/token');
     await expect(store().signIn(staff.email, staff.password!)).rejects.toThrow();
@@ -118,7 +138,11 @@ describe('signing in', () => {
     const staff = await backend.signUpAdmin();
     const profile = await store().signIn(staff.email, staff.password!);
     window.localStorage.removeItem('tavolin:auth:profile');
-    proxy.failNext(3, { kind: 'status', status: 500, body: { message: 'Profiles are unavailable' } }, '/rest/v1/profiles');
+    proxy.failNext(
+      3,
+      { kind: 'status', status: 500, body: { message: 'Profiles are unavailable' } },
+      '/rest/v1/profiles',
+    );
     await expect(store().initialize()).resolves.toBeUndefined();
     expect(store()).toMatchObject({
       user: profile,
@@ -161,14 +185,24 @@ describe('signing out', () => {
   it('records SIGN_OUT, sends the queue while the token works, then clears the session and both stores', async () => {
     const staff = await backend.signUpAdmin({ fullName: 'Meera Pillai' });
     await store().signIn(staff.email, staff.password!);
-    log.activityLog.logAdminAction('TEST_CREATED', { adminUserId: staff.id, adminName: 'Meera Pillai', targetId: 't-1' });
+    log.activityLog.logAdminAction('TEST_CREATED', {
+      adminUserId: staff.id,
+      adminName: 'Meera Pillai',
+      targetId: 't-1',
+    });
     exam.useExamSessionStore.setState({ studentName: 'left over', secondsRemaining: 40 });
     appData.useAppDataStore.setState({ pendingDraftTitle: 'Draft', error: 'old' });
 
     await store().signOut();
 
-    const rows = await backend.db.query<{ event_type: string; user_id: string; student_name: string; status: string; details: unknown }>(
-      "select event_type, user_id::text, student_name, status, details from public.activity_logs where user_id = $1 order by id",
+    const rows = await backend.db.query<{
+      event_type: string;
+      user_id: string;
+      student_name: string;
+      status: string;
+      details: unknown;
+    }>(
+      'select event_type, user_id::text, student_name, status, details from public.activity_logs where user_id = $1 order by id',
       [staff.id],
     );
     expect(rows.map((row) => row.event_type)).toEqual(['LOGIN_SUCCESS', 'TEST_CREATED', 'SIGN_OUT']);
@@ -228,7 +262,9 @@ describe('audit events across identities', () => {
     expect(window.localStorage.getItem('tavolin:activity-log:outbox')).toContain('t-left');
 
     await store().initialize();
-    await vi.waitFor(async () => expect(await rowsOf(staff.id)).toEqual([{ event_type: 'TEST_STOPPED', target: 't-left' }]));
+    await vi.waitFor(async () =>
+      expect(await rowsOf(staff.id)).toEqual([{ event_type: 'TEST_STOPPED', target: 't-left' }]),
+    );
     expect(window.localStorage.getItem('tavolin:activity-log:outbox')).toBeNull();
   });
 
@@ -271,7 +307,18 @@ describe('exam access overview', () => {
       p_subject: 'Physics',
       p_scholarship_admission_class: null,
       p_scholarship_target_exam: null,
-      p_questions: [{ type: 'mcq', prompt: 'Q1', options: ['a', 'b', 'c', 'd'], correctOptionIndex: 0, explanation: '', imageUrl: null, subjectLabel: 'Physics', needsReview: false }],
+      p_questions: [
+        {
+          type: 'mcq',
+          prompt: 'Q1',
+          options: ['a', 'b', 'c', 'd'],
+          correctOptionIndex: 0,
+          explanation: '',
+          imageUrl: null,
+          subjectLabel: 'Physics',
+          needsReview: false,
+        },
+      ],
       p_scheduled_at: new Date().toISOString(),
       p_is_open_for_all: true,
     });
@@ -287,7 +334,9 @@ describe('exam access overview', () => {
     const items = await auth.loadExamAccessOverview(profile);
     expect(items[test.id]).toMatchObject({ testId: test.id, requestStatus: 'pending' });
 
-    proxy.setRule((request) => (request.path.includes('get_my_exam_access_overview') ? { kind: 'status', status: 400 } : undefined));
+    proxy.setRule((request) =>
+      request.path.includes('get_my_exam_access_overview') ? { kind: 'status', status: 400 } : undefined,
+    );
     await expect(auth.loadExamAccessOverview(profile)).rejects.toThrow();
   });
 });

@@ -7,18 +7,10 @@
 import { useFocusEffect } from '@react-navigation/core';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { activityLog, startPageActivityLog } from '../services/activityLog';
-import {
-  completeOAuthSignIn,
-  restoreUserProfile,
-  signInWithPassword,
-  signOutAndClearProfile,
-  signUpWithPassword,
-  startGoogleSignIn,
-  startStudentSession,
-} from '../services/authService';
-import { fetchMyExamAccessOverview, type ExamAccessOverviewItem } from '../services/examAccess';
-import { containsAnyWord, errorMessageOf } from '../services/failureWords';
-import type { UserProfile, UserRole } from '../services/records';
+import { authService } from '../services/authService';
+import { containsAnyWord, errorMessageOf } from '../services/client/failureWords';
+import { type ExamAccessOverviewItem, fetchMyExamAccessOverview } from '../services/examAccess';
+import type { UserProfile, UserRole } from '../services/records/records';
 import { setStudentDataHooks } from '../services/studentDataHooks';
 import { createStore } from './createStore';
 import { useExamSessionStore } from './examSessionStore';
@@ -120,11 +112,9 @@ export const useAuthStore = createStore<AuthState>((set, get) => {
     ...initialAuthFields,
 
     async initialize() {
-      await tracked(
-        restoreUserProfile,
-        (user) => ({ user, isInitialized: true }),
-        { isInitialized: true },
-      ).catch(() => {
+      await tracked(authService.restoreUserProfile, (user) => ({ user, isInitialized: true }), {
+        isInitialized: true,
+      }).catch(() => {
         // The failure is in the store's fields; start-up goes on signed out.
       });
       // With the stored session known, what earlier pages left unsent can go.
@@ -132,28 +122,34 @@ export const useAuthStore = createStore<AuthState>((set, get) => {
     },
 
     signIn(email, password) {
-      return tracked(async () => {
-        await activityLog.flushNow();
-        return signInWithPassword({ email, password });
-      }, (user) => ({ user }));
+      return tracked(
+        async () => {
+          await activityLog.flushNow();
+          return authService.signInWithPassword({ email, password });
+        },
+        (user) => ({ user }),
+      );
     },
 
     signUp(fullName, email, password, requestedRole) {
-      return tracked(async () => {
-        await activityLog.flushNow();
-        return signUpWithPassword({ fullName, email, password, requestedRole });
-      }, (user) => ({ user }));
+      return tracked(
+        async () => {
+          await activityLog.flushNow();
+          return authService.signUpWithPassword({ fullName, email, password, requestedRole });
+        },
+        (user) => ({ user }),
+      );
     },
 
     async signInWithGoogle() {
-      await tracked(startGoogleSignIn, () => ({}));
+      await tracked(authService.startGoogleSignIn, () => ({}));
     },
 
     completeOAuth(url) {
       return tracked(
         async () => {
           await activityLog.flushNow();
-          return (await completeOAuthSignIn(url)) ?? null;
+          return (await authService.completeOAuthSignIn(url)) ?? null;
         },
         (user) => ({ user, isInitialized: true }),
         { isInitialized: true },
@@ -164,7 +160,7 @@ export const useAuthStore = createStore<AuthState>((set, get) => {
       const held = get().user;
       if (held) return held;
       await activityLog.flushNow();
-      const user = await startStudentSession();
+      const user = await authService.startStudentSession();
       set({ user, error: null, errorKind: null });
       return user;
     },
@@ -189,7 +185,7 @@ export const useAuthStore = createStore<AuthState>((set, get) => {
         // The buffered events go while the session's token is still valid.
         await activityLog.flushNow();
       }
-      await signOutAndClearProfile();
+      await authService.signOutAndClearProfile();
       useExamSessionStore.getState().reset();
       for (const reset of signOutResets) reset();
       set({ user: null, error: null, errorKind: null, isLoading: false });

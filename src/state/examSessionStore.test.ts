@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { TestPaper, TestQuestion } from '../services/records';
+import type { TestPaper, TestQuestion } from '../services/records/records';
 import { hasLoadedPaper, initialExamSessionState, useExamSessionStore } from './examSessionStore';
 
 const store = useExamSessionStore;

@@ -2,7 +2,7 @@
 // question, the countdown and where the submission stands. Answers change only while the paper is in progress,
 // and the countdown is recomputed from the wall clock on every tick, so a late or skipped timer cannot add time.
 // Nothing here talks to the backend or to storage; the exam player drives it.
-import type { TestPaper, TestQuestion } from '../services/records';
+import type { TestPaper, TestQuestion } from '../services/records/records';
 import { normalizeDurationMinutes } from '../text/formatters';
 import { createStore } from './createStore';
 

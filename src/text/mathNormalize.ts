@@ -75,10 +75,7 @@ const standaloneHatLetter = /(?<![A-Za-z\\])([\u00EE\u0135])(?![A-Za-z0-9])/g;
 const overrightarrow = /\\overrightarrow\{([^{}]*)\}/g;
 const spacedAccentArgument = /\\(vec|hat)\s+([A-Za-z0-9])/g;
 const dimensionLetters = 'MLTAKI\u03B8N';
-const dimensionGroup = new RegExp(
-  `\\[((?:\\s*[${dimensionLetters}](?:\\s*[+\\-\\u2212]?\\d+)?)+)\\s*\\]`,
-  'g',
-);
+const dimensionGroup = new RegExp(`\\[((?:\\s*[${dimensionLetters}](?:\\s*[+\\-\\u2212]?\\d+)?)+)\\s*\\]`, 'g');
 const dimensionExponent = new RegExp(`([${dimensionLetters}])([+\\-\\u2212]?\\d+)`, 'g');
 
 function dotlessToPlain(letter: string): string {

@@ -83,10 +83,13 @@ describe('findDelimitedMath', () => {
     ['$a\nb$', []],
     ['$$a$b$$', [{ start: 0, end: 7, value: 'a$b', display: true }]],
     ['$$ $$', [{ start: 0, end: 5, value: '', display: true }]],
-    ['$a$ and $b$', [
-      { start: 0, end: 3, value: 'a', display: false },
-      { start: 8, end: 11, value: 'b', display: false },
-    ]],
+    [
+      '$a$ and $b$',
+      [
+        { start: 0, end: 3, value: 'a', display: false },
+        { start: 8, end: 11, value: 'b', display: false },
+      ],
+    ],
     ['no math here', []],
   ])('%j', (text, expected) => {
     expect(findDelimitedMath(text)).toEqual(expected);

@@ -42,10 +42,7 @@ export function matchingBracketEnd(text: string, start: number, open = '{', clos
 }
 
 const superscriptArgument = new RegExp(`-?\\d+(?:\\.\\d+)?|[A-Za-z${greekLetterClass}]|[+\\-*]`, 'y');
-const subscriptArgument = new RegExp(
-  `-?\\d+(?:\\.\\d+)?|[A-Za-z${greekLetterClass}]{1,3}(?![A-Za-z])|[+\\-*]`,
-  'y',
-);
+const subscriptArgument = new RegExp(`-?\\d+(?:\\.\\d+)?|[A-Za-z${greekLetterClass}]{1,3}(?![A-Za-z])|[+\\-*]`, 'y');
 
 /** One script (marker and argument) at `start`: its end and whether its argument was braced; null when none. */
 function readScript(text: string, start: number): { end: number; braced: boolean } | null {
@@ -75,9 +72,7 @@ export function braceScripts(text: string, start: number, end: number): string {
   while (pos < end) {
     const script = readScript(text, pos);
     if (!script) break;
-    out += script.braced
-      ? text.slice(pos, script.end)
-      : `${text[pos]}{${text.slice(pos + 1, script.end)}}`;
+    out += script.braced ? text.slice(pos, script.end) : `${text[pos]}{${text.slice(pos + 1, script.end)}}`;
     pos = script.end;
   }
   return out;

@@ -1,6 +1,6 @@
 import katex from 'katex';
 import { describe, expect, it } from 'vitest';
-import { mathTextToPlain, normalizeMathText, parseMathSegments, segmentBareMath, type MathSegment } from './mathText';
+import { type MathSegment, mathTextToPlain, normalizeMathText, parseMathSegments, segmentBareMath } from './mathText';
 
 const t = (value: string): MathSegment => ({ type: 'text', value });
 const bare = (value: string): MathSegment => ({ type: 'math', value });
@@ -70,8 +70,11 @@ const questions: QuestionCase[] = [
   {
     text: 'A particle moves with velocity $v = 3t^2 + 2t$ m/s. Find the acceleration at $t = 2$ s.',
     segments: [
-      t('A particle moves with velocity '), inline('v = 3t^2 + 2t'), t(' m/s. Find the acceleration at '),
-      inline('t = 2'), t(' s.'),
+      t('A particle moves with velocity '),
+      inline('v = 3t^2 + 2t'),
+      t(' m/s. Find the acceleration at '),
+      inline('t = 2'),
+      t(' s.'),
     ],
     plain: 'A particle moves with velocity v = 3t² + 2t m/s. Find the acceleration at t = 2 s.',
   },
@@ -93,39 +96,75 @@ const questions: QuestionCase[] = [
   {
     text: 'Find the angle \\theta between \\vec A and \\vec B when \\vec{A}\\cdot\\vec{B} = 0.',
     segments: [
-      t('Find the angle '), bare('\\theta'), t(' between '), bare('\\vec{A}'), t(' and '), bare('\\vec{B}'),
-      t(' when '), bare('\\vec{A}\\cdot\\vec{B}'), t(' = 0.'),
+      t('Find the angle '),
+      bare('\\theta'),
+      t(' between '),
+      bare('\\vec{A}'),
+      t(' and '),
+      bare('\\vec{B}'),
+      t(' when '),
+      bare('\\vec{A}\\cdot\\vec{B}'),
+      t(' = 0.'),
     ],
     plain: 'Find the angle θ between A\u20D7 and B\u20D7 when A\u20D7·B\u20D7 = 0.',
   },
   {
     text: 'The rate constant is 2.5 x 10^-3 s^-1 for N_2O_5 decomposition.',
     segments: [
-      t('The rate constant is 2.5 x '), bare('10^{-3}'), t(' '), bare('s^{-1}'), t(' for '), bare('N_{2}'),
-      bare('O_{5}'), t(' decomposition.'),
+      t('The rate constant is 2.5 x '),
+      bare('10^{-3}'),
+      t(' '),
+      bare('s^{-1}'),
+      t(' for '),
+      bare('N_{2}'),
+      bare('O_{5}'),
+      t(' decomposition.'),
     ],
     plain: 'The rate constant is 2.5 x 10⁻³ s⁻¹ for N₂O₅ decomposition.',
   },
   {
     text: 'Balance: KMnO_4 + HCl \\rightarrow KCl + MnCl_2 + Cl_2 + H_2O',
     segments: [
-      t('Balance: '), bare('KMnO_{4}'), t(' + HCl '), bare('\\rightarrow'), t(' KCl + '), bare('MnCl_{2}'),
-      t(' + '), bare('Cl_{2}'), t(' + '), bare('H_{2}'), t('O'),
+      t('Balance: '),
+      bare('KMnO_{4}'),
+      t(' + HCl '),
+      bare('\\rightarrow'),
+      t(' KCl + '),
+      bare('MnCl_{2}'),
+      t(' + '),
+      bare('Cl_{2}'),
+      t(' + '),
+      bare('H_{2}'),
+      t('O'),
     ],
     plain: 'Balance: KMnO₄ + HCl → KCl + MnCl₂ + Cl₂ + H₂O',
   },
   {
     text: 'If $\\alpha$ and \\beta are the roots of x^2 - 5x + 6 = 0, find \\alpha^2 + \\beta^2.',
     segments: [
-      t('If '), inline('\\alpha'), t(' and '), bare('\\beta'), t(' are the roots of '), bare('x^{2}'),
-      t(' - 5x + 6 = 0, find '), bare('\\alpha^2'), t(' + '), bare('\\beta^2'), t('.'),
+      t('If '),
+      inline('\\alpha'),
+      t(' and '),
+      bare('\\beta'),
+      t(' are the roots of '),
+      bare('x^{2}'),
+      t(' - 5x + 6 = 0, find '),
+      bare('\\alpha^2'),
+      t(' + '),
+      bare('\\beta^2'),
+      t('.'),
     ],
     plain: 'If α and β are the roots of x² - 5x + 6 = 0, find α² + β².',
   },
   {
     text: 'A force F (vector) = 3î + 4ĵ N acts on the body. Its magnitude is',
     segments: [
-      t('A force '), bare('\\vec{F}'), t(' = 3'), bare('\\hat{i}'), t(' + 4'), bare('\\hat{j}'),
+      t('A force '),
+      bare('\\vec{F}'),
+      t(' = 3'),
+      bare('\\hat{i}'),
+      t(' + 4'),
+      bare('\\hat{j}'),
       t(' N acts on the body. Its magnitude is'),
     ],
     plain: 'A force F\u20D7 = 3i\u0302 + 4j\u0302 N acts on the body. Its magnitude is',
@@ -133,15 +172,26 @@ const questions: QuestionCase[] = [
   {
     text: 'The dimensional formula of force is [M L T-2] and of work is [M L2 T-2].',
     segments: [
-      t('The dimensional formula of force is ['), bare('MLT^{-2}'), t('] and of work is ['), bare('ML^{2}'),
-      bare('T^{-2}'), t('].'),
+      t('The dimensional formula of force is ['),
+      bare('MLT^{-2}'),
+      t('] and of work is ['),
+      bare('ML^{2}'),
+      bare('T^{-2}'),
+      t('].'),
     ],
     plain: 'The dimensional formula of force is [MLT⁻²] and of work is [ML²T⁻²].',
   },
   {
     text: `If ${italicF}(${italicX}) = ${italicX}² + 1, find ${italicF}′(2).`,
     segments: [
-      t('If '), inline('f'), t('('), inline('x'), t(') = '), inline('x'), t('² + 1, find '), inline('f'),
+      t('If '),
+      inline('f'),
+      t('('),
+      inline('x'),
+      t(') = '),
+      inline('x'),
+      t('² + 1, find '),
+      inline('f'),
       t('′(2).'),
     ],
     plain: 'If f(x) = x² + 1, find f′(2).',
@@ -195,7 +245,11 @@ describe('question texts', () => {
     for (const q of questions.filter((entry) => !entry.broken)) {
       for (const segment of parseMathSegments(q.text).filter((s) => s.type === 'math')) {
         expect(() =>
-          katex.renderToString(segment.value, { displayMode: segment.display === true, throwOnError: true, strict: 'ignore' }),
+          katex.renderToString(segment.value, {
+            displayMode: segment.display === true,
+            throwOnError: true,
+            strict: 'ignore',
+          }),
         ).not.toThrow();
       }
     }
@@ -205,9 +259,42 @@ describe('question texts', () => {
 describe('any text', () => {
   // Characters that the rules react to, mixed at random with a fixed seed.
   const alphabet = [
-    '$', '$$', '\\', '{', '}', '[', ']', '(', ')', '^', '_', ' ', '\n', 'x', 'F', '2', '-', 'M', 'T', '\\frac',
-    '\\alpha', '\\vec', '\\qux', '\\[', '\\]', '\\(', '\\)', 'î', '\u0302', '\u20D7', italicX, '\uD835',
-    '\u00E2\u2030', '\u00A4', '(vec)', 'θ',
+    '$',
+    '$$',
+    '\\',
+    '{',
+    '}',
+    '[',
+    ']',
+    '(',
+    ')',
+    '^',
+    '_',
+    ' ',
+    '\n',
+    'x',
+    'F',
+    '2',
+    '-',
+    'M',
+    'T',
+    '\\frac',
+    '\\alpha',
+    '\\vec',
+    '\\qux',
+    '\\[',
+    '\\]',
+    '\\(',
+    '\\)',
+    'î',
+    '\u0302',
+    '\u20D7',
+    italicX,
+    '\uD835',
+    '\u00E2\u2030',
+    '\u00A4',
+    '(vec)',
+    'θ',
   ];
   let state = 12345;
   const random = () => {
@@ -215,7 +302,9 @@ describe('any text', () => {
     return state / 2 ** 32;
   };
   const texts = Array.from({ length: 400 }, () =>
-    Array.from({ length: 1 + Math.floor(random() * 30) }, () => alphabet[Math.floor(random() * alphabet.length)]).join(''),
+    Array.from({ length: 1 + Math.floor(random() * 30) }, () => alphabet[Math.floor(random() * alphabet.length)]).join(
+      '',
+    ),
   );
 
   it('is cut into non-empty pieces with no two text pieces in a row, and never throws', () => {
@@ -231,7 +320,11 @@ describe('any text', () => {
 
   it('keeps every character of a text that holds no math', () => {
     for (const text of texts.map((entry) => entry.replace(/[$\\^_\uD835\u0302\u20D7î]|\(vec\)|\[/g, ''))) {
-      expect(parseMathSegments(text).map((segment) => segment.value).join('')).toBe(normalizeMathText(text));
+      expect(
+        parseMathSegments(text)
+          .map((segment) => segment.value)
+          .join(''),
+      ).toBe(normalizeMathText(text));
     }
   });
 });

@@ -1,8 +1,8 @@
 // Cuts question text into plain text and math pieces for the renderer, and into plain text for cards.
 
-import { braceScripts, findDelimitedMath, isLatinLetterCode, scanLatexCommandRun, scanScriptEnd } from './mathScan';
 import { normalizeMathText } from './mathNormalize';
 import { latexToPlainText } from './mathPlain';
+import { braceScripts, findDelimitedMath, isLatinLetterCode, scanLatexCommandRun, scanScriptEnd } from './mathScan';
 
 export { normalizeMathText } from './mathNormalize';
 export { latexToPlainText } from './mathPlain';

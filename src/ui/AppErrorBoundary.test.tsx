@@ -1,9 +1,9 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { Text } from 'react-native';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createStore } from '../state/createStore';
 import { AppErrorBoundary } from './AppErrorBoundary';
 import { RecoveryScreen, recoveryDefaults } from './RecoveryScreen';
-import { createStore } from '../state/createStore';
 
 afterEach(() => {
   cleanup();

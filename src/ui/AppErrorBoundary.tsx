@@ -1,6 +1,7 @@
 // Catches render errors of the whole application below it and offers a fresh render of the subtree.
-import { Component } from 'react';
+
 import type { ErrorInfo, ReactNode } from 'react';
+import { Component } from 'react';
 import { logError } from '../text/debugLog';
 import { RecoveryScreen } from './RecoveryScreen';
 
@@ -35,7 +36,9 @@ export class AppErrorBoundary extends Component<{ children?: ReactNode }, Bounda
 
   render(): ReactNode {
     if (this.state.hasError) {
-      return <RecoveryScreen title={boundaryTitle} message={boundaryMessage(this.state.error)} onRetry={this.handleRetry} />;
+      return (
+        <RecoveryScreen title={boundaryTitle} message={boundaryMessage(this.state.error)} onRetry={this.handleRetry} />
+      );
     }
     return this.props.children;
   }

@@ -1,6 +1,6 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { Text } from 'react-native';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Button } from './Button';
 import { rgb } from './testSupport/colors';
 import { colors } from './tokens';
@@ -19,9 +19,7 @@ describe('Button', () => {
 
   it('while loading without a loading text keeps its label, shows a spinner for its icon, hides iconRight, ignores presses', () => {
     const onPress = vi.fn();
-    render(
-      <Button label="Submit" loading onPress={onPress} icon={<Text>ICON</Text>} iconRight={<Text>RIGHT</Text>} />,
-    );
+    render(<Button label="Submit" loading onPress={onPress} icon={<Text>ICON</Text>} iconRight={<Text>RIGHT</Text>} />);
     const button = screen.getByRole('button', { name: 'Submit' });
     expect(button.textContent).toBe('Submit');
     expect(screen.queryByText('ICON')).toBeNull();

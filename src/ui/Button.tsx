@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import type { StyleProp, TextStyle, ViewStyle } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { PressableScale } from './PressableScale';
 import { colors, radii, shadows, spacing } from './tokens';
 
@@ -27,8 +27,14 @@ export interface ButtonProps {
 
 const variantStyles: Record<ButtonVariant, { box: ViewStyle; text: string }> = {
   primary: { box: { backgroundColor: colors.primary, ...shadows.soft }, text: colors.white },
-  secondary: { box: { backgroundColor: colors.surfaceMuted, borderWidth: 1, borderColor: colors.border }, text: colors.text },
-  outline: { box: { backgroundColor: colors.surface, borderWidth: 1.5, borderColor: colors.borderStrong }, text: colors.text },
+  secondary: {
+    box: { backgroundColor: colors.surfaceMuted, borderWidth: 1, borderColor: colors.border },
+    text: colors.text,
+  },
+  outline: {
+    box: { backgroundColor: colors.surface, borderWidth: 1.5, borderColor: colors.borderStrong },
+    text: colors.text,
+  },
   destructive: { box: { backgroundColor: colors.danger, ...shadows.soft }, text: colors.white },
   ghost: { box: { backgroundColor: 'transparent' }, text: colors.textMuted },
 };
@@ -40,7 +46,9 @@ const sizeStyles: Record<ButtonSize, { minHeight: number; fontSize: number; padd
 };
 
 /** What the button says: the loading text while loading (when given), else the label, else the children. */
-export function buttonText(props: Pick<ButtonProps, 'label' | 'children' | 'loading' | 'loadingText' | 'loadingLabel'>): ReactNode {
+export function buttonText(
+  props: Pick<ButtonProps, 'label' | 'children' | 'loading' | 'loadingText' | 'loadingLabel'>,
+): ReactNode {
   const loadingText = props.loadingText ?? props.loadingLabel;
   if (props.loading && loadingText) return loadingText;
   return props.label ?? props.children;

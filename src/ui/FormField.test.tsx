@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FormField } from './FormField';
 import { rgb } from './testSupport/colors';
 import { colors } from './tokens';
@@ -29,7 +29,9 @@ describe('FormField', () => {
     const onFocus = vi.fn();
     const onBlur = vi.fn();
     const onChangeText = vi.fn();
-    render(<FormField label="Name" placeholder="Your name" onFocus={onFocus} onBlur={onBlur} onChangeText={onChangeText} />);
+    render(
+      <FormField label="Name" placeholder="Your name" onFocus={onFocus} onBlur={onBlur} onChangeText={onChangeText} />,
+    );
     const input = screen.getByPlaceholderText('Your name');
     expect(getComputedStyle(box()).borderTopColor).toBe(rgb(colors.border));
     fireEvent.focus(input);

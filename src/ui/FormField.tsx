@@ -1,8 +1,8 @@
-import { useState } from 'react';
-import type { ReactNode } from 'react';
-import { StyleSheet, Text, TextInput, View } from 'react-native';
-import type { StyleProp, TextInputProps, TextStyle } from 'react-native';
 import { CircleExclamationPoint } from 'lucide-react';
+import type { ReactNode } from 'react';
+import { useState } from 'react';
+import type { StyleProp, TextInputProps, TextStyle } from 'react-native';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { colors, radii, spacing } from './tokens';
 
 export interface FormFieldProps extends Omit<TextInputProps, 'style'> {
@@ -39,10 +39,7 @@ export function FormField({
           {required ? <Text style={styles.required}>*</Text> : null}
         </View>
       ) : null}
-      <View
-        testID="form-field-box"
-        style={[styles.box, focused && styles.boxFocused, hasError && styles.boxError]}
-      >
+      <View testID="form-field-box" style={[styles.box, focused && styles.boxFocused, hasError && styles.boxError]}>
         {leftIcon}
         <TextInput
           placeholderTextColor={colors.textSubtle}

@@ -1,7 +1,7 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { GlobalLoaderProvider, useLoader } from './GlobalLoaderProvider';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { LoaderContextValue } from './GlobalLoaderProvider';
+import { GlobalLoaderProvider, useLoader } from './GlobalLoaderProvider';
 import { loaderDefaults } from './tokens';
 
 afterEach(cleanup);

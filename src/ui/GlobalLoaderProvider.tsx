@@ -1,11 +1,12 @@
 // One app-wide loading layer: screens call showLoader/hideLoader through useLoader.
-import { createContext, useCallback, useContext, useMemo, useState } from 'react';
-import { absoluteFillStyle } from './layout';
+
 import type { ReactNode } from 'react';
+import { createContext, useCallback, useContext, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { LoadingPanel } from './LoadingPanel';
-import { loaderDefaults, spacing } from './tokens';
+import { absoluteFillStyle } from './layout';
 import type { LoaderOptions } from './tokens';
+import { loaderDefaults, spacing } from './tokens';
 
 export interface LoaderContextValue {
   loading: boolean;

@@ -1,6 +1,7 @@
 // The four-colour Google "G", drawn as page SVG.
-import { createElement } from 'react';
+
 import type { ReactNode } from 'react';
+import { createElement } from 'react';
 
 type SvgProps = Record<string, unknown> & { children?: ReactNode };
 

@@ -1,7 +1,7 @@
 // A vertical linear-gradient view: a page draws it as a CSS background image.
 import type { ReactNode } from 'react';
-import { View } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
+import { View } from 'react-native';
 
 export interface GradientViewProps {
   /** Top to bottom. */

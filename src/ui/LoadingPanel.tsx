@@ -1,6 +1,6 @@
 import { memo } from 'react';
-import { Image, StyleSheet, Text, View } from 'react-native';
 import type { DimensionValue } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
 import { logoImage } from './logo';
 import { repeatOf, sequenceOf, timingTo, useMotionStyle, useMotionValue } from './motion';
 import { colors, loaderDefaults, radii, shadows, spacing } from './tokens';
@@ -12,7 +12,11 @@ export interface SkeletonBarProps {
 /** A placeholder bar; its requested pulse goes through the static motion layer, so it rests at 0.45. */
 export function SkeletonBar({ width }: SkeletonBarProps) {
   const pulse = useMotionValue(0.45);
-  pulse.value = repeatOf(sequenceOf(timingTo(0.95, { duration: 850 }), timingTo(0.45, { duration: 850 })) ?? 0.45, -1, true);
+  pulse.value = repeatOf(
+    sequenceOf(timingTo(0.95, { duration: 850 }), timingTo(0.45, { duration: 850 })) ?? 0.45,
+    -1,
+    true,
+  );
   const style = useMotionStyle(() => ({ opacity: pulse.value }));
   return <View style={[styles.bar, { width }, style]} />;
 }
@@ -23,7 +27,11 @@ export interface LoadingPanelProps {
   variant?: 'screen' | 'overlay';
 }
 
-function LoadingPanelBase({ title = loaderDefaults.title, subtitle = loaderDefaults.subtitle, variant = 'screen' }: LoadingPanelProps) {
+function LoadingPanelBase({
+  title = loaderDefaults.title,
+  subtitle = loaderDefaults.subtitle,
+  variant = 'screen',
+}: LoadingPanelProps) {
   const panel = (
     <View
       role="progressbar"
@@ -47,7 +55,13 @@ function LoadingPanelBase({ title = loaderDefaults.title, subtitle = loaderDefau
 export const LoadingPanel = memo(LoadingPanelBase);
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xl, backgroundColor: colors.background },
+  screen: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: spacing.xl,
+    backgroundColor: colors.background,
+  },
   panel: {
     width: '100%',
     alignItems: 'center',

@@ -1,6 +1,6 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { Text } from 'react-native';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PressableScale } from './PressableScale';
 
 afterEach(cleanup);

@@ -1,8 +1,14 @@
 // The pressable most tappable things are built on. Its press feedback goes through the static motion layer, so
 // the requested scale is only read on the component's next render and nothing visibly animates.
 import { memo } from 'react';
+import type {
+  GestureResponderEvent,
+  PressableProps,
+  PressableStateCallbackType,
+  StyleProp,
+  ViewStyle,
+} from 'react-native';
 import { Pressable } from 'react-native';
-import type { GestureResponderEvent, PressableProps, PressableStateCallbackType, StyleProp, ViewStyle } from 'react-native';
 import { timingTo, useMotionValue } from './motion';
 
 export interface PressableScaleProps extends PressableProps {

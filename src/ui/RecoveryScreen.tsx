@@ -1,5 +1,5 @@
-import { StyleSheet, Text, View } from 'react-native';
 import { RotateCcw, TriangleExclamationPoint } from 'lucide-react';
+import { StyleSheet, Text, View } from 'react-native';
 import { Button } from './Button';
 import { GradientView } from './GradientView';
 import { colors, radii, shadows, spacing } from './tokens';
@@ -16,7 +16,11 @@ export interface RecoveryScreenProps {
   onRetry?: () => void;
 }
 
-export function RecoveryScreen({ title = recoveryDefaults.title, message = recoveryDefaults.message, onRetry }: RecoveryScreenProps) {
+export function RecoveryScreen({
+  title = recoveryDefaults.title,
+  message = recoveryDefaults.message,
+  onRetry,
+}: RecoveryScreenProps) {
   return (
     <View style={styles.screen}>
       <View style={[styles.circle, styles.circleTop]} />

@@ -1,10 +1,11 @@
 // A view padded by the chosen safe-area insets; without a safe-area provider the insets are 0.
-import { useContext } from 'react';
+
 import type { ReactNode } from 'react';
-import { View } from 'react-native';
+import { useContext } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
-import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+import { View } from 'react-native';
 import type { EdgeInsets } from 'react-native-safe-area-context';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 export type Edge = 'top' | 'right' | 'bottom' | 'left';
 

@@ -1,8 +1,8 @@
-import { useContext } from 'react';
-import type { ReactNode } from 'react';
-import { Image, StyleSheet, Text, View } from 'react-native';
 import { NavigationContext } from '@react-navigation/native';
 import { ArrowLeft } from 'lucide-react';
+import type { ReactNode } from 'react';
+import { useContext } from 'react';
+import { Image, StyleSheet, Text, View } from 'react-native';
 import { logoImage } from './logo';
 import { PressableScale } from './PressableScale';
 import { colors, radii, spacing, typography } from './tokens';

@@ -1,7 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+import { afterEach, describe, expect, it } from 'vitest';
 import { ScreenLayout } from './ScreenLayout';
 
 afterEach(cleanup);

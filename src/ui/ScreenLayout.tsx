@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
-import { KeyboardAvoidingView, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
+import { KeyboardAvoidingView, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { MAX_CONTENT_WIDTH, pageGutter } from './layout';
 import { SafeAreaBox, useInsets } from './SafeAreaBox';
 import { colors } from './tokens';
@@ -40,11 +40,7 @@ export function ScreenLayout({
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={[styles.scrollContent, { paddingBottom: 16 + Math.max(insets.bottom, 8) }]}
       >
-        {bare ? (
-          children
-        ) : (
-          <View style={[styles.column, { maxWidth }, gutter, contentContainerStyle]}>{children}</View>
-        )}
+        {bare ? children : <View style={[styles.column, { maxWidth }, gutter, contentContainerStyle]}>{children}</View>}
       </ScrollView>
     );
   }

@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
-import { badgeToneColors, radii, spacing } from './tokens';
+import { StyleSheet, Text, View } from 'react-native';
 import type { BadgeTone } from './tokens';
+import { badgeToneColors, radii, spacing } from './tokens';
 
 export interface StatusBadgeProps {
   label: string;

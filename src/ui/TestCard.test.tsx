@@ -1,9 +1,9 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { formatDateTime } from '../text/formatters';
 import { TestCard } from './TestCard';
-import { testPaper } from './testSupport/testPaper';
 import { rgb } from './testSupport/colors';
+import { testPaper } from './testSupport/testPaper';
 import { colors } from './tokens';
 
 afterEach(cleanup);
@@ -35,15 +35,18 @@ describe('TestCard', () => {
     expect(getComputedStyle(screen.getByText('View Result / Re-attempt')).color).toBe(rgb(colors.primary));
   });
 
-  it.each(['pending', 'completed', 'rejected'] as const)('for an admin (phase %s) shows only Open and a filled Open Test', (phase) => {
-    render(<TestCard test={testPaper({ scheduledAt: earlier })} phase={phase} isAdmin />);
-    expect(screen.getByText('Open')).toBeTruthy();
-    expect(screen.queryByText('Awaiting approval')).toBeNull();
-    expect(screen.queryByText('Submitted')).toBeNull();
-    expect(screen.queryByText('Not approved')).toBeNull();
-    expect(actionBar().textContent).toBe('Open Test');
-    expect(getComputedStyle(actionBar()).backgroundColor).toBe(rgb(colors.primary));
-  });
+  it.each(['pending', 'completed', 'rejected'] as const)(
+    'for an admin (phase %s) shows only Open and a filled Open Test',
+    (phase) => {
+      render(<TestCard test={testPaper({ scheduledAt: earlier })} phase={phase} isAdmin />);
+      expect(screen.getByText('Open')).toBeTruthy();
+      expect(screen.queryByText('Awaiting approval')).toBeNull();
+      expect(screen.queryByText('Submitted')).toBeNull();
+      expect(screen.queryByText('Not approved')).toBeNull();
+      expect(actionBar().textContent).toBe('Open Test');
+      expect(getComputedStyle(actionBar()).backgroundColor).toBe(rgb(colors.primary));
+    },
+  );
 
   it('a started test whose scheduled time is in the future is available now', () => {
     render(<TestCard test={testPaper({ isStarted: true, scheduledAt: later })} phase="approved" isAdmin={false} />);
@@ -62,7 +65,13 @@ describe('TestCard', () => {
   });
 
   it('shows subject, title, duration and "—" for a count of 0', () => {
-    render(<TestCard test={testPaper({ questionCount: 0, subject: 'maths', durationMinutes: 180 })} phase="pending" isAdmin={false} />);
+    render(
+      <TestCard
+        test={testPaper({ questionCount: 0, subject: 'maths', durationMinutes: 180 })}
+        phase="pending"
+        isAdmin={false}
+      />,
+    );
     expect(screen.getByText('MATHS')).toBeTruthy();
     expect(screen.getByText('Physics Weekly 4')).toBeTruthy();
     expect(screen.getByText('3h')).toBeTruthy();

@@ -1,14 +1,14 @@
-import { memo } from 'react';
-import type { ComponentType } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
-import type { StyleProp, ViewStyle } from 'react-native';
 import { ArrowRight, CalendarClock, Clock, FileText } from 'lucide-react';
-import type { ExamAccessPhase } from '../services/examAccessPhase';
-import type { TestPaper } from '../services/records';
+import type { ComponentType } from 'react';
+import { memo } from 'react';
+import type { StyleProp, ViewStyle } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
+import type { ExamAccessPhase } from '../services/records/examAccessPhase';
+import type { TestPaper } from '../services/records/records';
 import { formatDateTime, formatDuration } from '../text/formatters';
 import type { IconComponentProps } from './EmptyState';
-import { PressableScale } from './PressableScale';
 import type { PressState } from './PressableScale';
+import { PressableScale } from './PressableScale';
 import { cardTones, testCardView } from './testList';
 import { colors, radii, spacing } from './tokens';
 

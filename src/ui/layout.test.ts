@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MAX_CONTENT_WIDTH, contentWidth, gridColumns, pageGutter } from './layout';
+import { contentWidth, gridColumns, MAX_CONTENT_WIDTH, pageGutter } from './layout';
 
 describe('page layout', () => {
   it.each([

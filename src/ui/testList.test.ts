@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { goodLuckOnlyPattern, isDescriptionShown, isTestOpen, sortTestsNewestFirst, testCardView, testLockLabel } from './testList';
+import {
+  goodLuckOnlyPattern,
+  isDescriptionShown,
+  isTestOpen,
+  sortTestsNewestFirst,
+  testCardView,
+  testLockLabel,
+} from './testList';
 import { testPaper } from './testSupport/testPaper';
 
 const now = Date.parse('2026-03-10T12:00:00Z');
@@ -11,7 +18,11 @@ describe('isTestOpen', () => {
     { name: 'scheduled exactly now', fields: { scheduledAt: '2026-03-10T12:00:00Z' }, open: true },
     { name: 'scheduled a second later', fields: { scheduledAt: '2026-03-10T12:00:01Z' }, open: false },
     { name: 'scheduled earlier', fields: { scheduledAt: '2026-03-01T08:00:00Z' }, open: true },
-    { name: 'started, scheduled in the future', fields: { isStarted: true, scheduledAt: '2027-01-01T00:00:00Z' }, open: true },
+    {
+      name: 'started, scheduled in the future',
+      fields: { isStarted: true, scheduledAt: '2027-01-01T00:00:00Z' },
+      open: true,
+    },
     { name: 'unreadable time', fields: { scheduledAt: 'soon' }, open: false },
     { name: 'no time', fields: { scheduledAt: '' }, open: false },
   ])('$name: $open', ({ fields, open }) => {
@@ -64,7 +75,14 @@ describe('sortTestsNewestFirst', () => {
     ];
     const input = [...tests];
     const sorted = sortTestsNewestFirst(tests);
-    expect(sorted.map((test) => test.id)).toEqual(['today', 'today-twin', 'scheduled-only', 'yesterday', 'none', 'bad']);
+    expect(sorted.map((test) => test.id)).toEqual([
+      'today',
+      'today-twin',
+      'scheduled-only',
+      'yesterday',
+      'none',
+      'bad',
+    ]);
     expect(tests).toEqual(input);
     expect(sorted).not.toBe(tests);
   });
@@ -73,14 +91,62 @@ describe('sortTestsNewestFirst', () => {
 describe('testCardView', () => {
   const future = { scheduledAt: '2026-04-01T09:30:00Z' };
   it.each([
-    { phase: 'needs_request', isAdmin: false, fields: future, pill: ['Upcoming', 'upcoming'], action: ['Request Access', 'filled'] },
-    { phase: 'needs_request', isAdmin: false, fields: {}, pill: ['Open', 'open'], action: ['Request Access', 'filled'] },
-    { phase: 'pending', isAdmin: false, fields: {}, pill: ['Awaiting approval', 'pending'], action: ['Check Status', 'soft'] },
-    { phase: 'approved', isAdmin: false, fields: future, pill: ['Approved', 'approved'], action: ['Start Test', 'filled'] },
-    { phase: 'in_progress', isAdmin: false, fields: {}, pill: ['In progress', 'progress'], action: ['Resume Test', 'filled'] },
-    { phase: 'completed', isAdmin: false, fields: future, pill: ['Submitted', 'done'], action: ['View Result / Re-attempt', 'soft'] },
-    { phase: 'rejected', isAdmin: false, fields: {}, pill: ['Not approved', 'rejected'], action: ['Request Again', 'filled'] },
-    { phase: 'completed', isAdmin: true, fields: future, pill: ['Upcoming', 'upcoming'], action: ['Open Test', 'filled'] },
+    {
+      phase: 'needs_request',
+      isAdmin: false,
+      fields: future,
+      pill: ['Upcoming', 'upcoming'],
+      action: ['Request Access', 'filled'],
+    },
+    {
+      phase: 'needs_request',
+      isAdmin: false,
+      fields: {},
+      pill: ['Open', 'open'],
+      action: ['Request Access', 'filled'],
+    },
+    {
+      phase: 'pending',
+      isAdmin: false,
+      fields: {},
+      pill: ['Awaiting approval', 'pending'],
+      action: ['Check Status', 'soft'],
+    },
+    {
+      phase: 'approved',
+      isAdmin: false,
+      fields: future,
+      pill: ['Approved', 'approved'],
+      action: ['Start Test', 'filled'],
+    },
+    {
+      phase: 'in_progress',
+      isAdmin: false,
+      fields: {},
+      pill: ['In progress', 'progress'],
+      action: ['Resume Test', 'filled'],
+    },
+    {
+      phase: 'completed',
+      isAdmin: false,
+      fields: future,
+      pill: ['Submitted', 'done'],
+      action: ['View Result / Re-attempt', 'soft'],
+    },
+    {
+      phase: 'rejected',
+      isAdmin: false,
+      fields: {},
+      pill: ['Not approved', 'rejected'],
+      action: ['Request Again', 'filled'],
+    },
+    {
+      phase: 'completed',
+      isAdmin: true,
+      fields: future,
+      pill: ['Upcoming', 'upcoming'],
+      action: ['Open Test', 'filled'],
+    },
     { phase: 'pending', isAdmin: true, fields: {}, pill: ['Open', 'open'], action: ['Open Test', 'filled'] },
   ] as const)('$phase (admin $isAdmin): $pill.0 / $action.0', ({ phase, isAdmin, fields, pill, action }) => {
     const view = testCardView(paper(fields), phase, isAdmin, now);
@@ -94,7 +160,9 @@ describe('testCardView', () => {
     [1, '1 Qs'],
     [75, '75 Qs'],
   ])('question count %s reads %s', (count, label) => {
-    expect(testCardView(paper({ questionCount: count as number }), 'approved', false, now).questionCountLabel).toBe(label);
+    expect(testCardView(paper({ questionCount: count as number }), 'approved', false, now).questionCountLabel).toBe(
+      label,
+    );
   });
 
   it('uses the subject in upper case, "Test" without one', () => {
@@ -106,6 +174,9 @@ describe('testCardView', () => {
     const view = testCardView(paper({ isStarted: true, ...future }), 'approved', false, now);
     expect(view.isOpen).toBe(true);
     expect(view.availability).toEqual({ kind: 'now' });
-    expect(testCardView(paper(future), 'approved', false, now).availability).toEqual({ kind: 'scheduled', at: future.scheduledAt });
+    expect(testCardView(paper(future), 'approved', false, now).availability).toEqual({
+      kind: 'scheduled',
+      at: future.scheduledAt,
+    });
   });
 });

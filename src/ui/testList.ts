@@ -1,7 +1,7 @@
 // How a test reads on a card and in lists: whether it is open, its pill and call to action for a student's
 // access phase, and the newest-first order of test lists.
-import type { ExamAccessPhase } from '../services/examAccessPhase';
-import type { TestPaper } from '../services/records';
+import type { ExamAccessPhase } from '../services/records/examAccessPhase';
+import type { TestPaper } from '../services/records/records';
 import type { Instant } from '../text/formatters';
 import type { ColorKey } from './tokens';
 
@@ -88,11 +88,19 @@ export interface TestCardView {
 }
 
 /** Everything a test card shows that depends on the test, the phase and the admin flag. */
-export function testCardView(test: TestPaper, phase: ExamAccessPhase, isAdmin: boolean, now: Instant = Date.now()): TestCardView {
+export function testCardView(
+  test: TestPaper,
+  phase: ExamAccessPhase,
+  isAdmin: boolean,
+  now: Instant = Date.now(),
+): TestCardView {
   const isOpen = isTestOpen(test, now);
   const fromPhase = isAdmin ? undefined : phaseBadges[phase];
-  const pill = fromPhase ?? (isOpen ? { text: 'Open', tone: 'open' as const } : { text: 'Upcoming', tone: 'upcoming' as const });
-  const action = isAdmin ? { text: 'Open Test', style: 'filled' as const } : (phaseActionLabels[phase] ?? phaseActionLabels.needs_request);
+  const pill =
+    fromPhase ?? (isOpen ? { text: 'Open', tone: 'open' as const } : { text: 'Upcoming', tone: 'upcoming' as const });
+  const action = isAdmin
+    ? { text: 'Open Test', style: 'filled' as const }
+    : (phaseActionLabels[phase] ?? phaseActionLabels.needs_request);
   const count = test.questionCount;
   return {
     isOpen,

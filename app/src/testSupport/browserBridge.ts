@@ -1,7 +1,7 @@
 // The bridge script for a plain browser in tests. In place of Electron's contextBridge and ipcRenderer: a
 // binding the test exposes for requests (`__tavolinShellInvoke`) and a function the test calls with the
 // shell's events (`__tavolinShellEvent`). Everything else is the real bridge.
-import { installPageBridge, type BridgeChannels } from '../pageBridge';
+import { type BridgeChannels, installPageBridge } from '../pageBridge';
 
 type Listener = (event: unknown, payload: unknown) => void;
 

@@ -250,7 +250,8 @@ export function createFakeHost(options: FakeHostOptions = {}): FakeHost {
         emit(listeners, 'minimize');
       },
       crash: () => emit(listeners, 'render-process-gone'),
-      failLoad: (errorCode, url, isMainFrame = true) => emit(listeners, 'did-fail-load', { errorCode, url, isMainFrame }),
+      failLoad: (errorCode, url, isMainFrame = true) =>
+        emit(listeners, 'did-fail-load', { errorCode, url, isMainFrame }),
       navigate(url) {
         const event = cancelable();
         emit(listeners, 'will-navigate', event, url);

@@ -10,16 +10,34 @@ describe('access requests', () => {
     const student = await seedUser(db, { name: 'Ravi Kumar' });
     const test = await seedTest(db, { questions: [{ correct: 'A' }] });
     await actAs(db, student);
-    await expectRefusal(db, 'request_exam_access', { p_test_id: test.id, p_student_name: ' R ' }, 'Please enter your full name.');
-    await call(db, 'request_exam_access', { p_test_id: test.id, p_student_name: 'Ravi  Kumar', p_batch_label: 'Sarnivel' });
-    const again = await call(db, 'request_exam_access', { p_test_id: test.id, p_student_name: 'Ravi Kumar', p_batch_label: 'Tollomer' });
+    await expectRefusal(
+      db,
+      'request_exam_access',
+      { p_test_id: test.id, p_student_name: ' R ' },
+      'Please enter your full name.',
+    );
+    await call(db, 'request_exam_access', {
+      p_test_id: test.id,
+      p_student_name: 'Ravi  Kumar',
+      p_batch_label: 'Sarnivel',
+    });
+    const again = await call(db, 'request_exam_access', {
+      p_test_id: test.id,
+      p_student_name: 'Ravi Kumar',
+      p_batch_label: 'Tollomer',
+    });
     expect(again.request).toMatchObject({ status: 'pending', student_name: 'Ravi Kumar', batch_label: 'Tollomer' });
     const requests = await rows(db, 'select status from public.exam_access_requests where user_id = $1', [student]);
     expect(requests).toEqual([{ status: 'pending' }]);
     // A student with a password account keeps the profile name.
     const [profile] = await rows(db, 'select full_name from public.profiles where id = $1', [student]);
     expect(profile.full_name).toBe('Ravi Kumar');
-    await expectRefusal(db, 'request_exam_access', { p_test_id: crypto.randomUUID(), p_student_name: 'Ravi Kumar' }, 'Test not found.');
+    await expectRefusal(
+      db,
+      'request_exam_access',
+      { p_test_id: crypto.randomUUID(), p_student_name: 'Ravi Kumar' },
+      'Test not found.',
+    );
   });
 
   it('decides only requests in the expected state and lists them for admins', async () => {
@@ -30,7 +48,9 @@ describe('access requests', () => {
     const ids: string[] = [];
     for (const student of [a, b]) {
       await actAs(db, student);
-      ids.push((await call(db, 'request_exam_access', { p_test_id: test.id, p_student_name: 'Some Student' })).request.id);
+      ids.push(
+        (await call(db, 'request_exam_access', { p_test_id: test.id, p_student_name: 'Some Student' })).request.id,
+      );
     }
     await actAs(db, admin);
     // Revoking a pending request changes nothing.
@@ -39,14 +59,31 @@ describe('access requests', () => {
     // The same decision again (a resend) changes nothing more; the other one is rejected.
     expect(await call(db, 'admin_decide_exam_access', { p_request_ids: ids, p_decision: 'approved' })).toBe(1);
     expect(await call(db, 'admin_decide_exam_access', { p_request_ids: ids, p_decision: 'rejected' })).toBe(0);
-    await expectRefusal(db, 'admin_decide_exam_access', { p_request_ids: ids, p_decision: 'maybe' },
-      'Unknown decision. Use approved, rejected or revoked.');
+    await expectRefusal(
+      db,
+      'admin_decide_exam_access',
+      { p_request_ids: ids, p_decision: 'maybe' },
+      'Unknown decision. Use approved, rejected or revoked.',
+    );
 
-    const approved = await call(db, 'admin_list_exam_access_requests', { p_status: 'approved', p_test_id: test.id, p_limit: 1000 });
+    const approved = await call(db, 'admin_list_exam_access_requests', {
+      p_status: 'approved',
+      p_test_id: test.id,
+      p_limit: 1000,
+    });
     expect(approved).toHaveLength(2);
-    expect(approved[0]).toMatchObject({ test_title: 'Chemistry Weekly', kind: 'standard', status: 'approved', consumed_at: null });
-    expect(await call(db, 'admin_list_exam_access_requests', { p_status: 'pending', p_test_id: null, p_limit: 1000 })).toEqual([]);
-    expect(await call(db, 'admin_list_exam_access_requests', { p_status: 'all', p_test_id: null, p_limit: 1 })).toHaveLength(1);
+    expect(approved[0]).toMatchObject({
+      test_title: 'Chemistry Weekly',
+      kind: 'standard',
+      status: 'approved',
+      consumed_at: null,
+    });
+    expect(
+      await call(db, 'admin_list_exam_access_requests', { p_status: 'pending', p_test_id: null, p_limit: 1000 }),
+    ).toEqual([]);
+    expect(
+      await call(db, 'admin_list_exam_access_requests', { p_status: 'all', p_test_id: null, p_limit: 1 }),
+    ).toHaveLength(1);
 
     await actAs(db, b);
     const afterRejection = await call(db, 'get_my_exam_access', { p_test_id: test.id });
@@ -69,9 +106,18 @@ describe('access requests', () => {
     expect(second.request.id).not.toBe(first.request.id);
     expect(second.request).toMatchObject({ status: 'pending', kind: 'standard' });
     const overview = await call(db, 'get_my_exam_access_overview');
-    expect(overview).toEqual([{ test_id: test.id, request_status: 'pending', request_kind: 'standard', latest_attempt_id: null }]);
+    expect(overview).toEqual([
+      { test_id: test.id, request_status: 'pending', request_kind: 'standard', latest_attempt_id: null },
+    ]);
     const untouched = await call(db, 'get_my_exam_access', { p_test_id: other.id });
-    expect(untouched).toMatchObject({ signed_in: true, is_admin: false, test_open: true, request: null, session: null, latest_attempt_id: null });
+    expect(untouched).toMatchObject({
+      signed_in: true,
+      is_admin: false,
+      test_open: true,
+      request: null,
+      session: null,
+      latest_attempt_id: null,
+    });
   });
 
   it('reports an approved admin as admin', async () => {
@@ -114,21 +160,46 @@ describe('catalogue', () => {
 
     await actAs(db, 'anon');
     const [row] = await call(db, 'list_available_tests');
-    expect(row).toMatchObject({ id: open.id, is_open_for_all: true, is_link_revoked: false, question_count: 0, duration_minutes: 60 });
+    expect(row).toMatchObject({
+      id: open.id,
+      is_open_for_all: true,
+      is_link_revoked: false,
+      question_count: 0,
+      duration_minutes: 60,
+    });
     expect(Object.keys(row).sort()).toEqual([
-      'batch_id', 'created_at', 'description', 'duration_minutes', 'id', 'is_link_revoked', 'is_open_for_all',
-      'is_published', 'is_started', 'link_expires_at', 'question_count', 'scheduled_at', 'scholarship_admission_class',
-      'scholarship_target_exam', 'share_code', 'started_at', 'subject', 'title', 'type',
+      'batch_id',
+      'created_at',
+      'description',
+      'duration_minutes',
+      'id',
+      'is_link_revoked',
+      'is_open_for_all',
+      'is_published',
+      'is_started',
+      'link_expires_at',
+      'question_count',
+      'scheduled_at',
+      'scholarship_admission_class',
+      'scholarship_target_exam',
+      'share_code',
+      'started_at',
+      'subject',
+      'title',
+      'type',
     ]);
   });
 
   it('grants visitors only the catalogue, and every function runs with its owner rights and a fixed search path', async () => {
     await actAs(db, 'owner');
-    const functions = await rows(db, `select p.proname as name, p.prosecdef as definer,
+    const functions = await rows(
+      db,
+      `select p.proname as name, p.prosecdef as definer,
         has_function_privilege('anon', p.oid, 'execute') as anon,
         has_function_privilege('authenticated', p.oid, 'execute') as signed_in,
         coalesce(array_to_string(p.proconfig, ','), '') as config
-      from pg_proc p where p.pronamespace = 'public'::regnamespace and p.proname <> 'insert_activity_logs'`);
+      from pg_proc p where p.pronamespace = 'public'::regnamespace and p.proname <> 'insert_activity_logs'`,
+    );
     expect(functions.filter((f) => f.anon).map((f) => f.name)).toEqual(['list_available_tests']);
     expect(functions.filter((f) => !f.signed_in || !f.definer || !f.config.includes('search_path=""'))).toEqual([]);
   });
@@ -149,7 +220,12 @@ describe('exam links', () => {
     const admin = await seedUser(db, { role: 'admin' });
     const inA = await seedUser(db, { role: 'tavolin_student', batch: 'JEE_A' });
     const loner = await seedUser(db, {});
-    const test = await seedTest(db, { title: 'Batch B paper', batch: 'JEE_B', openForAll: false, shareCode: 'KX7PQ2MA' });
+    const test = await seedTest(db, {
+      title: 'Batch B paper',
+      batch: 'JEE_B',
+      openForAll: false,
+      shareCode: 'KX7PQ2MA',
+    });
     return { admin, inA, loner, test };
   }
 
@@ -160,7 +236,11 @@ describe('exam links', () => {
       await actAs(db, who);
       return call(db, 'resolve_exam_link', { p_share_code: code, p_user_id: null });
     };
-    expect(await resolve(admin, ' kx7pq2ma ')).toMatchObject({ status: 'VALID', message: 'Exam link resolved successfully.', test: { id: test.id } });
+    expect(await resolve(admin, ' kx7pq2ma ')).toMatchObject({
+      status: 'VALID',
+      message: 'Exam link resolved successfully.',
+      test: { id: test.id },
+    });
     expect(await resolve(admin, dashless)).toMatchObject({ status: 'VALID', test: { id: test.id } });
     expect(await resolve(admin, test.id.toUpperCase())).toMatchObject({ status: 'VALID' });
     expect(await resolve(inA, 'KX7PQ2MA')).toMatchObject({
@@ -168,8 +248,13 @@ describe('exam links', () => {
       message: 'This exam is restricted to batch JEE_B. You are enrolled in batch JEE_A.',
       test: { id: test.id },
     });
-    expect((await resolve(loner, 'KX7PQ2MA')).message).toBe('This exam is restricted to batch JEE_B. You are enrolled in batch None.');
-    expect(await resolve(loner, 'NOPE%')).toEqual({ status: 'INVALID', message: 'Exam link does not exist or is invalid.' });
+    expect((await resolve(loner, 'KX7PQ2MA')).message).toBe(
+      'This exam is restricted to batch JEE_B. You are enrolled in batch None.',
+    );
+    expect(await resolve(loner, 'NOPE%')).toEqual({
+      status: 'INVALID',
+      message: 'Exam link does not exist or is invalid.',
+    });
     expect(await resolve(loner, '')).toMatchObject({ status: 'INVALID' });
 
     await actAs(db, 'owner');
@@ -178,7 +263,8 @@ describe('exam links', () => {
     await actAs(db, 'owner');
     await db.query(`update public.tests set is_link_revoked = true where id = $1`, [test.id]);
     expect(await resolve(admin, 'KX7PQ2MA')).toEqual({
-      status: 'REVOKED', message: 'This exam link has been revoked or unpublished by the administrator.',
+      status: 'REVOKED',
+      message: 'This exam link has been revoked or unpublished by the administrator.',
     });
   });
 
@@ -188,19 +274,33 @@ describe('exam links', () => {
     const fresh = await seedTest(db, { title: 'No code yet' });
     await db.query(`update public.tests set is_link_revoked = true where id = $1`, [test.id]);
     await actAs(db, loner);
-    await expectRefusal(db, 'generate_exam_share_link', { p_test_id: test.id, p_is_open_for_all: false, p_expires_at: null },
-      'Admin access required.', '42501');
+    await expectRefusal(
+      db,
+      'generate_exam_share_link',
+      { p_test_id: test.id, p_is_open_for_all: false, p_expires_at: null },
+      'Admin access required.',
+      '42501',
+    );
     await actAs(db, admin);
-    expect(await call(db, 'generate_exam_share_link', { p_test_id: test.id, p_is_open_for_all: false, p_expires_at: null }))
-      .toEqual({ share_code: 'KX7PQ2MA', is_open_for_all: false, link_expires_at: null });
-    const made = await call(db, 'generate_exam_share_link', { p_test_id: fresh.id, p_is_open_for_all: true, p_expires_at: null });
+    expect(
+      await call(db, 'generate_exam_share_link', { p_test_id: test.id, p_is_open_for_all: false, p_expires_at: null }),
+    ).toEqual({ share_code: 'KX7PQ2MA', is_open_for_all: false, link_expires_at: null });
+    const made = await call(db, 'generate_exam_share_link', {
+      p_test_id: fresh.id,
+      p_is_open_for_all: true,
+      p_expires_at: null,
+    });
     expect(made.share_code).toMatch(/^[A-HJ-NP-Z2-9]{8}$/);
-    expect((await call(db, 'generate_exam_share_link', { p_test_id: fresh.id, p_is_open_for_all: true, p_expires_at: null })).share_code)
-      .toBe(made.share_code);
+    expect(
+      (await call(db, 'generate_exam_share_link', { p_test_id: fresh.id, p_is_open_for_all: true, p_expires_at: null }))
+        .share_code,
+    ).toBe(made.share_code);
     expect((await call(db, 'resolve_exam_link', { p_share_code: 'KX7PQ2MA', p_user_id: null })).status).toBe('VALID');
 
     await call(db, 'delete_test', { p_test_id: fresh.id });
     await actAs(db, loner);
-    expect((await call(db, 'resolve_exam_link', { p_share_code: made.share_code, p_user_id: null })).status).toBe('REVOKED');
+    expect((await call(db, 'resolve_exam_link', { p_share_code: made.share_code, p_user_id: null })).status).toBe(
+      'REVOKED',
+    );
   });
 });

@@ -1,9 +1,10 @@
 // Test harness of the remote functions: a fresh database with the auth schema and every migration applied
 // (embedded, or on the PostgreSQL server of TEST_DATABASE_URL through the server's migration runner), one
 // identity switch, and calls that return the function's JSON reply.
-import { PGlite } from '@electric-sql/pglite';
+
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { PGlite } from '@electric-sql/pglite';
 import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
 import { openPostgresTestDb, postgresServerUrl, type SqlDb } from '../testDb';
 
@@ -14,7 +15,9 @@ export async function openDatabase(): Promise<SqlDb> {
   if (postgresServerUrl()) return openPostgresTestDb(migrationsDir);
   const db = new PGlite();
   await db.exec(readFileSync(join(backendRoot, 'src', 'db', 'authSchema.sql'), 'utf8'));
-  const files = readdirSync(migrationsDir).filter((name) => name.endsWith('.sql')).sort();
+  const files = readdirSync(migrationsDir)
+    .filter((name) => name.endsWith('.sql'))
+    .sort();
   for (const name of files) {
     try {
       await db.exec(readFileSync(join(migrationsDir, name), 'utf8'));
@@ -88,9 +91,7 @@ export async function call<T = any>(db: SqlDb, fn: string, args: Args = {}): Pro
 
 export async function callJson<T = any>(db: SqlDb, fn: string, args: Args, jsonArgs: string[]): Promise<T> {
   const names = Object.keys(args);
-  const list = names
-    .map((name, i) => `${name} => $${i + 1}${jsonArgs.includes(name) ? '::jsonb' : ''}`)
-    .join(', ');
+  const list = names.map((name, i) => `${name} => $${i + 1}${jsonArgs.includes(name) ? '::jsonb' : ''}`).join(', ');
   const params = names.map((name) => (jsonArgs.includes(name) ? JSON.stringify(args[name]) : args[name]));
   const result = await db.query<{ reply: T }>(`select to_jsonb(public.${fn}(${list})) as reply`, params);
   return result.rows[0]?.reply as T;

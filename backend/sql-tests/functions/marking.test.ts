@@ -35,7 +35,11 @@ const cases: Array<[string | null, string, string[], string]> = [
 
 describe('answer verdicts', () => {
   it.each(cases)('answer %j against key %j', async (answer, key, opts, verdict) => {
-    const [row] = await rows(db, 'select private.answer_verdict($1, $2, $3::jsonb) as v', [answer, key, JSON.stringify(opts)]);
+    const [row] = await rows(db, 'select private.answer_verdict($1, $2, $3::jsonb) as v', [
+      answer,
+      key,
+      JSON.stringify(opts),
+    ]);
     expect(row.v).toBe(verdict);
   });
 
@@ -47,8 +51,11 @@ describe('answer verdicts', () => {
 
 describe('timestamps', () => {
   it('formats one instant always the same way, in UTC with milliseconds', async () => {
-    const [row] = await rows(db, `select private.iso_time('2026-12-28 19:05:07.123456+05:30') as a,
-      private.iso_time('2026-12-28 13:35:07.123999+00') as b, private.iso_time(null) as c`);
+    const [row] = await rows(
+      db,
+      `select private.iso_time('2026-12-28 19:05:07.123456+05:30') as a,
+      private.iso_time('2026-12-28 13:35:07.123999+00') as b, private.iso_time(null) as c`,
+    );
     expect(row).toEqual({ a: '2026-12-28T13:35:07.123+00:00', b: '2026-12-28T13:35:07.123+00:00', c: null });
   });
 });

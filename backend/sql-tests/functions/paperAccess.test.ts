@@ -3,7 +3,14 @@
 // record, leaves every stored row as it was, and the caller's next plain read still answers.
 import { describe, expect, it } from 'vitest';
 import {
-  describeReply, paperActors, paperCallArgs, paperCalls, storedStateSql, writingCalls, type PaperActor, type PaperContext,
+  describeReply,
+  type PaperActor,
+  type PaperContext,
+  paperActors,
+  paperCallArgs,
+  paperCalls,
+  storedStateSql,
+  writingCalls,
 } from '../../http-tests/paperAccessCases';
 import { actAs, call, callJson, db, rows, seatCandidate, seedTest, seedUser, useDatabase } from './harness';
 
@@ -15,9 +22,16 @@ async function paperFixture(): Promise<PaperContext & { admin: string }> {
   const other = await seedUser(db, { name: 'Zoya Khan' });
   const test = await seedTest(db, { questions: [{ correct: 'A' }, { correct: 'B' }] });
   await seatCandidate(db, test.id, other, admin);
-  const submitted = await callJson(db, 'submit_test_attempt', {
-    p_test_id: test.id, p_answers: { [test.questionIds[0]]: 'A' }, p_student_name: null,
-  }, ['p_answers']);
+  const submitted = await callJson(
+    db,
+    'submit_test_attempt',
+    {
+      p_test_id: test.id,
+      p_answers: { [test.questionIds[0]]: 'A' },
+      p_student_name: null,
+    },
+    ['p_answers'],
+  );
   return { admin, testId: test.id, otherAttemptId: submitted.result.id, otherUserId: other };
 }
 
@@ -27,11 +41,16 @@ async function seatAs(actor: PaperActor, context: PaperContext & { admin: string
   for (const step of actor.steps) {
     if (step === 'request' || step === 'start') {
       await actAs(db, user);
-      if (step === 'request') await call(db, 'request_exam_access', { p_test_id: context.testId, p_student_name: 'Asha Rao' });
+      if (step === 'request')
+        await call(db, 'request_exam_access', { p_test_id: context.testId, p_student_name: 'Asha Rao' });
       else await call(db, 'start_exam_session', { p_test_id: context.testId, p_device: null });
     } else {
       await actAs(db, 'owner');
-      const [latest] = await rows(db, `select id from public.exam_access_requests where user_id = $1 order by created_at desc limit 1`, [user]);
+      const [latest] = await rows(
+        db,
+        `select id from public.exam_access_requests where user_id = $1 order by created_at desc limit 1`,
+        [user],
+      );
       await actAs(db, context.admin);
       const decision = { approve: 'approved', reject: 'rejected', revoke: 'revoked' }[step];
       expect(await call(db, 'admin_decide_exam_access', { p_request_ids: [latest.id], p_decision: decision })).toBe(1);
@@ -66,7 +85,10 @@ describe('reading a paper, a session or an attempt', () => {
 
       // The next plain read answers, and only an accepted write changed what is stored.
       const listed = await call(db, 'list_available_tests');
-      expect(listed.map((t: { id: string }) => t.id), `${fn}: the catalogue afterwards`).toContain(context.testId);
+      expect(
+        listed.map((t: { id: string }) => t.id),
+        `${fn}: the catalogue afterwards`,
+      ).toContain(context.testId);
       if (!(accepted && writingCalls.has(fn))) expect(await storedState(), `${fn}: stored rows`).toEqual(before);
     }
     expect(seen).toEqual(actor.expected);

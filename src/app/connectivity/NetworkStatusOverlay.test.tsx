@@ -1,12 +1,18 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { Text } from 'react-native';
-import type { TestQuestion } from '../../services/records';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { TestQuestion } from '../../services/records/records';
 import { useExamSessionStore } from '../../state/examSessionStore';
 import { Button } from '../../ui/Button';
 import { testPaper } from '../../ui/testSupport/testPaper';
 import { NetworkStatusOverlay, offlineTexts } from './NetworkStatusOverlay';
-import { goOffline, goOnline, installOnlineFlag, removeOnlineFlag, setOnlineSilently } from './testSupport';
+import {
+  goOffline,
+  goOnline,
+  installOnlineFlag,
+  removeOnlineFlag,
+  setOnlineSilently,
+} from './testSupport/connectivityTestSupport';
 import { useOfflineStore } from './useOfflineStore';
 
 const question: TestQuestion = {

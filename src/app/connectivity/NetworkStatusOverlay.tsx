@@ -1,7 +1,8 @@
 // Offline screen, in-exam offline banner and back-online notice, drawn above the screens.
+
+import { CircleCheck, RefreshCw, WifiOff } from 'lucide-react';
 import { useEffect } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
-import { CircleCheck, RefreshCw, WifiOff } from 'lucide-react';
 import { useExamSessionStore } from '../../state/examSessionStore';
 import { absoluteFillStyle } from '../../ui/layout';
 import { colors, radii, shadows, spacing, typography } from '../../ui/tokens';

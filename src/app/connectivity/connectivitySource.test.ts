@@ -1,7 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createConnectivitySource } from './connectivitySource';
 import type { ConnectivityState } from './readConnectivityState';
-import { goOffline, goOnline, installOnlineFlag, removeOnlineFlag, setOnlineSilently } from './testSupport';
+import {
+  goOffline,
+  goOnline,
+  installOnlineFlag,
+  removeOnlineFlag,
+  setOnlineSilently,
+} from './testSupport/connectivityTestSupport';
 
 beforeEach(installOnlineFlag);
 afterEach(removeOnlineFlag);

@@ -1,6 +1,7 @@
 // The page's connectivity source: the browser's online flag, told of changes by its online and offline events.
-import { readConnectivityState } from './readConnectivityState';
+
 import type { ConnectivityState } from './readConnectivityState';
+import { readConnectivityState } from './readConnectivityState';
 
 export type ConnectivityListener = (state: ConnectivityState) => void;
 

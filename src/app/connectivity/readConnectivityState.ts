@@ -18,7 +18,9 @@ export function connectivityStateFor(online: boolean): ConnectivityState {
 }
 
 /** The page's state from the browser's online flag; a page without the flag counts as online. */
-export function readConnectivityState(nav: Pick<Navigator, 'onLine'> | undefined = globalThis.navigator): ConnectivityState {
+export function readConnectivityState(
+  nav: Pick<Navigator, 'onLine'> | undefined = globalThis.navigator,
+): ConnectivityState {
   return connectivityStateFor(nav?.onLine !== false);
 }
 

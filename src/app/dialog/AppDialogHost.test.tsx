@@ -1,6 +1,6 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { Alert } from 'react-native';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppDialogHost } from './AppDialogHost';
 import { installDialogAlert } from './installDialogAlert';
 import { useDialogStore } from './useDialogStore';
@@ -53,7 +53,10 @@ describe('AppDialogHost', () => {
 
   it('a button closes the dialog first and runs its handler on the next frame', async () => {
     const onDelete = vi.fn(() => expect(useDialogStore.getState().dialog).toBeNull());
-    alert('Delete test?', undefined, [{ text: 'Cancel', style: 'cancel' }, { text: 'Delete', style: 'destructive', onPress: onDelete }]);
+    alert('Delete test?', undefined, [
+      { text: 'Cancel', style: 'cancel' },
+      { text: 'Delete', style: 'destructive', onPress: onDelete },
+    ]);
     fireEvent.click(screen.getByRole('button', { name: 'Delete' }));
     expect(screen.queryByText('Delete test?')).toBeNull();
     expect(onDelete).not.toHaveBeenCalled();

@@ -1,14 +1,18 @@
 // Draws the open dialog of the dialog store over the whole application.
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
 import type { ViewStyle } from 'react-native';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { absoluteFillStyle } from '../../ui/layout';
 import { colors, radii, spacing } from '../../ui/tokens';
-import { useDialogStore } from './useDialogStore';
 import type { DialogButton } from './useDialogStore';
+import { useDialogStore } from './useDialogStore';
 
 const buttonLooks: Record<'default' | 'cancel' | 'destructive', { box: ViewStyle; text: string }> = {
   default: { box: { backgroundColor: colors.primary }, text: colors.white },
-  cancel: { box: { backgroundColor: colors.surfaceMuted, borderWidth: 1, borderColor: colors.border }, text: colors.text },
+  cancel: {
+    box: { backgroundColor: colors.surfaceMuted, borderWidth: 1, borderColor: colors.border },
+    text: colors.text,
+  },
   destructive: { box: { backgroundColor: colors.danger }, text: colors.white },
 };
 
@@ -40,7 +44,12 @@ export function AppDialogHost() {
   return (
     <Modal visible transparent animationType="fade" statusBarTranslucent onRequestClose={hideDialog}>
       <View style={styles.layer}>
-        <Pressable testID="dialog-backdrop" accessibilityLabel="Dismiss dialog" style={styles.backdrop} onPress={onBackdrop} />
+        <Pressable
+          testID="dialog-backdrop"
+          accessibilityLabel="Dismiss dialog"
+          style={styles.backdrop}
+          onPress={onBackdrop}
+        />
         <View style={styles.card} role="alertdialog" aria-label={dialog.title}>
           <Text role="heading" style={styles.title}>
             {dialog.title}

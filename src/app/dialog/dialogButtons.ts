@@ -10,7 +10,9 @@ export interface AlertButtonInput {
 const okText = 'OK';
 
 /** No buttons give one "OK"; each entry keeps its style and handler, and a missing text reads "OK". */
-export function dialogButtons(buttons: readonly (AlertButtonInput | null | undefined)[] | null | undefined): DialogButton[] {
+export function dialogButtons(
+  buttons: readonly (AlertButtonInput | null | undefined)[] | null | undefined,
+): DialogButton[] {
   if (!buttons || buttons.length === 0) return [{ text: okText }];
   return buttons.map((entry) => {
     const button: DialogButton = { text: entry?.text ? entry.text : okText };

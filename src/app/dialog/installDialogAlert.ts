@@ -1,7 +1,7 @@
 // Routes the platform's alert call to the in-app dialog, so an alert looks the same in a browser and on desktop.
 import { Alert } from 'react-native';
-import { dialogButtons } from './dialogButtons';
 import type { AlertButtonInput } from './dialogButtons';
+import { dialogButtons } from './dialogButtons';
 import { useDialogStore } from './useDialogStore';
 
 export interface AlertOptionsInput {

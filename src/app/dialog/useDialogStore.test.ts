@@ -4,12 +4,17 @@ import { useDialogStore } from './useDialogStore';
 beforeEach(() => useDialogStore.setState({ dialog: null }));
 
 describe('useDialogStore', () => {
-  it('a second dialog replaces the first without running its handlers; hiding runs only the open one\'s onDismiss', () => {
+  it("a second dialog replaces the first without running its handlers; hiding runs only the open one's onDismiss", () => {
     const firstDismiss = vi.fn();
     const firstPress = vi.fn();
     const secondDismiss = vi.fn();
     const { showDialog, hideDialog } = useDialogStore.getState();
-    showDialog({ title: 'First', buttons: [{ text: 'OK', onPress: firstPress }], cancelable: false, onDismiss: firstDismiss });
+    showDialog({
+      title: 'First',
+      buttons: [{ text: 'OK', onPress: firstPress }],
+      cancelable: false,
+      onDismiss: firstDismiss,
+    });
     showDialog({ title: 'Second', buttons: [{ text: 'OK' }], cancelable: false, onDismiss: secondDismiss });
     expect(useDialogStore.getState().dialog?.title).toBe('Second');
     expect(firstDismiss).not.toHaveBeenCalled();

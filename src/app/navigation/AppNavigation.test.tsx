@@ -1,13 +1,21 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Text } from 'react-native';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { UserProfile } from '../../services/records/records';
 import { useAppDataStore } from '../../state/appDataStore';
 import { useAuthStore } from '../../state/authStore';
-import type { UserProfile } from '../../services/records';
 import { AppNavigation } from './AppNavigation';
-import { screenRegistry } from './screenRegistry';
+import type { ScreenTable } from './screenTable';
 
 const named = (label: string) => () => <Text>{label}</Text>;
+
+/** The tests' own screens: a label per route, enough to see which one the stack shows. */
+const screens: ScreenTable = {
+  MainTabs: named('Home screen'),
+  PendingApproval: named('Waiting for approval'),
+  AdminDashboard: named('Admin dashboard'),
+  Auth: named('Sign in'),
+};
 
 function profile(changes: Partial<UserProfile>): UserProfile {
   return {
@@ -35,12 +43,6 @@ function signIn(user: UserProfile | null) {
 }
 
 beforeEach(() => {
-  Object.assign(screenRegistry, {
-    MainTabs: named('Home screen'),
-    PendingApproval: named('Waiting for approval'),
-    AdminDashboard: named('Admin dashboard'),
-    Auth: named('Sign in'),
-  });
   bootstrap.mockClear();
   loadAdminData.mockClear();
   completeOAuth.mockClear();
@@ -55,19 +57,22 @@ beforeEach(() => {
 
 afterEach(() => {
   cleanup();
-  for (const key of Object.keys(screenRegistry)) delete screenRegistry[key as keyof typeof screenRegistry];
 });
 
 describe('AppNavigation', () => {
   it('shows the splash until the session is restored, then bootstraps a guest once without admin data', async () => {
     let finish!: () => void;
     useAuthStore.setState({
-      initialize: () => new Promise<void>((resolve) => (finish = () => {
-        useAuthStore.setState({ isInitialized: true });
-        resolve();
-      })),
+      initialize: () =>
+        new Promise<void>(
+          (resolve) =>
+            (finish = () => {
+              useAuthStore.setState({ isInitialized: true });
+              resolve();
+            }),
+        ),
     });
-    render(<AppNavigation />);
+    render(<AppNavigation screens={screens} />);
     expect(screen.getByText('Preparing your learning space')).toBeTruthy();
     await act(async () => finish());
     expect(await screen.findByText('Home screen')).toBeTruthy();
@@ -78,7 +83,7 @@ describe('AppNavigation', () => {
   });
 
   it('gives a pending admin only the waiting screen, then the admin routes once approved', async () => {
-    render(<AppNavigation />);
+    render(<AppNavigation screens={screens} />);
     await screen.findByText('Home screen');
     signIn(profile({ role: 'admin', approvalStatus: 'pending' }));
     expect(await screen.findByText('Waiting for approval')).toBeTruthy();
@@ -96,7 +101,7 @@ describe('AppNavigation', () => {
   });
 
   it('does not bootstrap again when only the name of the profile changes', async () => {
-    render(<AppNavigation />);
+    render(<AppNavigation screens={screens} />);
     await screen.findByText('Home screen');
     signIn(profile({}));
     signIn(profile({ fullName: 'Asha Rao' }));
@@ -105,7 +110,7 @@ describe('AppNavigation', () => {
   });
 
   it('leaves the OAuth completion alone for an ordinary start URL', async () => {
-    render(<AppNavigation />);
+    render(<AppNavigation screens={screens} />);
     await screen.findByText('Home screen');
     expect(completeOAuth).not.toHaveBeenCalled();
   });

@@ -1,10 +1,10 @@
+import { DefaultTheme, NavigationContainer, type Theme, useNavigationContainerRef } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
 import { Linking } from 'react-native';
-import { DefaultTheme, NavigationContainer, useNavigationContainerRef, type Theme } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { isAppOAuthCallback } from '../../services/authService';
-import { getAppBaseUrl } from '../../services/appConfig';
-import { instituteSiteOrigins } from '../../services/appSettings';
+import { getAppBaseUrl } from '../../services/client/appConfig';
+import { instituteSiteOrigins } from '../../services/client/appSettings';
 import { useAppDataStore } from '../../state/appDataStore';
 import { useAuthStore } from '../../state/authStore';
 import { colors } from '../../ui';
@@ -12,8 +12,8 @@ import { SplashScreen } from '../SplashScreen';
 import { scheduleIdle } from './idle';
 import { readableStateFromPath } from './linkPaths';
 import { RouteChangeOverlay } from './RouteChangeOverlay';
-import { buildAppLinking, hasWebOrigin, identityKeyOf, routeNamesFor, routeSetFor, type RootRoutes } from './routes';
-import { registeredRoutes, screenRegistry } from './screenRegistry';
+import { buildAppLinking, hasWebOrigin, identityKeyOf, type RootRoutes, routeNamesFor, routeSetFor } from './routes';
+import { registeredRoutes, type ScreenTable } from './screenTable';
 
 export const appNavigationTheme: Theme = {
   ...DefaultTheme,
@@ -75,7 +75,7 @@ function useDataLoading(): void {
   }, [isInitialized, isBootstrapping, user]);
 }
 
-export function AppNavigation() {
+export function AppNavigation({ screens }: { screens: ScreenTable }) {
   const user = useAuthStore((state) => state.user);
   const isInitialized = useAuthStore((state) => state.isInitialized);
   const navigationRef = useNavigationContainerRef<RootRoutes>();
@@ -89,9 +89,9 @@ export function AppNavigation() {
 
   if (!isInitialized) return <SplashScreen />;
 
-  const routes = registeredRoutes(routeNamesFor(routeSetFor(user)));
+  const routes = registeredRoutes(routeNamesFor(routeSetFor(user)), screens);
   const linking = {
-    ...buildAppLinking(getAppBaseUrl(), instituteSiteOrigins, registeredRoutes(routeNamesFor('admin'))),
+    ...buildAppLinking(getAppBaseUrl(), instituteSiteOrigins, registeredRoutes(routeNamesFor('admin'), screens)),
     getStateFromPath: readableStateFromPath,
     enabled: hasWebOrigin(globalThis.location?.protocol),
   };
@@ -117,7 +117,7 @@ export function AppNavigation() {
             <Stack.Screen
               key={name}
               name={name}
-              component={screenRegistry[name]!}
+              component={screens[name]!}
               options={name === 'TestAttempt' ? { gestureEnabled: false } : undefined}
             />
           ))}

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Animated, Image, StyleSheet, Text } from 'react-native';
-import { colors, logoImage, absoluteFillStyle } from '../../ui';
-import { createRouteOverlayController, ROUTE_OVERLAY_FADE_MS, type OverlayPhase } from './routeOverlay';
+import { absoluteFillStyle, colors, logoImage } from '../../ui';
+import { createRouteOverlayController, type OverlayPhase, ROUTE_OVERLAY_FADE_MS } from './routeOverlay';
 
 /** A short white cover over each route change after the first screen. */
 export function RouteChangeOverlay({ routeKey }: { routeKey: string }) {

@@ -27,7 +27,13 @@ describe('reading URL paths', () => {
   });
 
   it('still opens the other paths as before', () => {
-    expect(readableStateFromPath('test/abc', config)?.routes.at(-1)).toMatchObject({ name: 'TestIntro', params: { testId: 'abc' } });
-    expect(readableStateFromPath('result/t1/r1', config)?.routes.at(-1)).toMatchObject({ name: 'TestResult', params: { testId: 't1', resultId: 'r1' } });
+    expect(readableStateFromPath('test/abc', config)?.routes.at(-1)).toMatchObject({
+      name: 'TestIntro',
+      params: { testId: 'abc' },
+    });
+    expect(readableStateFromPath('result/t1/r1', config)?.routes.at(-1)).toMatchObject({
+      name: 'TestResult',
+      params: { testId: 't1', resultId: 'r1' },
+    });
   });
 });

@@ -20,4 +20,5 @@ export function withReadableSegments(path: string): string {
 }
 
 /** The navigation's own reading of a path, after making its segments readable. */
-export const readableStateFromPath: typeof getStateFromPath = (path, options) => getStateFromPath(withReadableSegments(path), options);
+export const readableStateFromPath: typeof getStateFromPath = (path, options) =>
+  getStateFromPath(withReadableSegments(path), options);

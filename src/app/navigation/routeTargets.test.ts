@@ -6,10 +6,10 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { webExtensions } from '../../../scripts/build/extensions';
 import { adminTiles } from '../../screens/home/homeRules';
-import { profileRows, type ProfileUserClass } from '../../screens/profile/profileRules';
-import { adminRouteNames, routeNamesFor, studentRouteNames, type RouteName, type RouteSet } from './routes';
-import './screens';
-import { registeredRoutes, screenRegistry } from './screenRegistry';
+import { type ProfileUserClass, profileRows } from '../../screens/profile/profileRules';
+import { adminRouteNames, type RouteName, type RouteSet, routeNamesFor, studentRouteNames } from './routes';
+import { appScreens } from './screens';
+import { registeredRoutes } from './screenTable';
 
 /**
  * Routes of the table whose screens are not built yet. Whoever registers one of these screens removes it here;
@@ -42,7 +42,11 @@ const rel = (file: string) => path.relative(srcRoot, file).split(path.sep).join(
 
 function resolveImport(fromFile: string, specifier: string): string | null {
   const base = path.resolve(path.dirname(fromFile), specifier);
-  const candidates = [base, ...webExtensions.map((ext) => base + ext), ...webExtensions.map((ext) => path.join(base, `index${ext}`))];
+  const candidates = [
+    base,
+    ...webExtensions.map((ext) => base + ext),
+    ...webExtensions.map((ext) => path.join(base, `index${ext}`)),
+  ];
   return candidates.find((candidate) => existsSync(candidate) && statSync(candidate).isFile()) ?? null;
 }
 
@@ -92,7 +96,15 @@ interface NavigationCall {
 // A navigation object: `navigation.x(...)`, also behind a chain such as `latest.current.navigation.x(...)`.
 const callPattern = /\bnavigation\s*\.\s*([A-Za-z]+)\s*\(/g;
 const navigatingMethods = new Set(['navigate', 'push', 'popTo', 'replace']);
-const harmlessMethods = new Set(['goBack', 'canGoBack', 'addListener', 'setOptions', 'isFocused', 'getParent', 'getState']);
+const harmlessMethods = new Set([
+  'goBack',
+  'canGoBack',
+  'addListener',
+  'setOptions',
+  'isFocused',
+  'getParent',
+  'getState',
+]);
 
 function navigationCalls(files: readonly string[]): { calls: NavigationCall[]; unknown: string[] } {
   const calls: NavigationCall[] = [];
@@ -115,7 +127,13 @@ function navigationCalls(files: readonly string[]): { calls: NavigationCall[]; u
       const first = args.split(',')[0].trim();
       const literal = /^['"](\w+)['"]$/.exec(first);
       const nested = /\bscreen\s*:\s*['"](\w+)['"]/.exec(args);
-      calls.push({ file: rel(file), method, target: literal ? literal[1] : null, expression: first, nestedScreen: nested?.[1] ?? null });
+      calls.push({
+        file: rel(file),
+        method,
+        target: literal ? literal[1] : null,
+        expression: first,
+        nestedScreen: nested?.[1] ?? null,
+      });
     }
   }
   return { calls, unknown };
@@ -149,7 +167,9 @@ const computedTargets: Record<string, () => Target[]> = {
   'screens/profile/ProfileScreen.tsx row.opens': () =>
     profileRows.flatMap((row) =>
       row.shownTo.flatMap((userClass) =>
-        row.opens ? [{ from: `Profile row "${row.title}" (${userClass})`, route: row.opens, set: profileClassSet[userClass] }] : [],
+        row.opens
+          ? [{ from: `Profile row "${row.title}" (${userClass})`, route: row.opens, set: profileClassSet[userClass] }]
+          : [],
       ),
     ),
 };
@@ -170,7 +190,12 @@ function allTargets(): { targets: Target[]; uncovered: string[] } {
   for (const call of calls) {
     if (call.target !== null) {
       targets.push({ from: `${call.file} ${call.method}`, route: call.target, set: routeSetOfFile(call.file) });
-      if (call.nestedScreen) targets.push({ from: `${call.file} ${call.method} (tab)`, route: call.nestedScreen, set: routeSetOfFile(call.file) });
+      if (call.nestedScreen)
+        targets.push({
+          from: `${call.file} ${call.method} (tab)`,
+          route: call.nestedScreen,
+          set: routeSetOfFile(call.file),
+        });
       continue;
     }
     const table = computedTargets[`${call.file} ${call.expression}`];
@@ -181,11 +206,13 @@ function allTargets(): { targets: Target[]; uncovered: string[] } {
 }
 
 describe('navigation targets over the real route table', () => {
-  it('reads the app\'s own screens and finds their navigation calls', () => {
+  it("reads the app's own screens and finds their navigation calls", () => {
     expect(files).toContain(path.join(srcRoot, 'screens/home/HomeScreen.tsx'));
-    expect(files).toContain(path.join(srcRoot, 'screens/exam/TestIntroScreen.tsx'));
+    expect(files).toContain(path.join(srcRoot, 'screens/exam/intro/TestIntroScreen.tsx'));
     expect(files.some((file) => /\.test\.tsx?$|testSupport|screenHarness/.test(file))).toBe(false);
-    expect(new Set(calls.map((call) => call.method))).toEqual(new Set(['navigate', 'push', 'popTo', 'replace', 'reset']));
+    expect(new Set(calls.map((call) => call.method))).toEqual(
+      new Set(['navigate', 'push', 'popTo', 'replace', 'reset']),
+    );
     expect(tabs).toEqual(['Home', 'Tests', 'Profile']);
   });
 
@@ -199,7 +226,7 @@ describe('navigation targets over the real route table', () => {
     expect(targets.length).toBeGreaterThan(10);
     const misses: string[] = [];
     for (const target of targets) {
-      const stack = registeredRoutes(routeNamesFor(target.set)) as string[];
+      const stack = registeredRoutes(routeNamesFor(target.set), appScreens) as string[];
       // A tab is reached inside MainTabs, which must itself be there.
       const reachable = tabs.includes(target.route) ? stack.includes('MainTabs') : stack.includes(target.route);
       if (!reachable && !(notYetRegistered as readonly string[]).includes(target.route)) {
@@ -213,7 +240,7 @@ describe('navigation targets over the real route table', () => {
   });
 
   it('lists exactly the routes whose screens are not registered yet', () => {
-    const missing = allRoutes.filter((name) => screenRegistry[name] === undefined);
+    const missing = allRoutes.filter((name) => appScreens[name] === undefined);
     expect([...notYetRegistered].sort()).toEqual([...missing].sort());
   });
 });

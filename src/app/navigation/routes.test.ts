@@ -1,14 +1,14 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
 import { getStateFromPath } from '@react-navigation/native';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createRouteOverlayController, type OverlayPhase, ROUTE_OVERLAY_HOLD_MS } from './routeOverlay';
 import {
   buildAppLinking,
   identityKeyOf,
+  type RouteName,
   routeNamesFor,
   routeSetFor,
   studentRouteNames,
-  type RouteName,
 } from './routes';
-import { createRouteOverlayController, ROUTE_OVERLAY_HOLD_MS, type OverlayPhase } from './routeOverlay';
 
 describe('route sets', () => {
   it.each([
@@ -36,7 +36,9 @@ describe('route sets', () => {
     const key = identityKeyOf({ id: 'u1', role: 'admin', approvalStatus: 'pending' });
     expect(key).toBe('u1:admin:pending:none');
     expect(identityKeyOf({ id: 'u1', role: 'admin', approvalStatus: 'approved' })).not.toBe(key);
-    expect(identityKeyOf({ id: 'u1', role: 'student', approvalStatus: 'approved', batchId: 'B1' })).toBe('u1:student:approved:B1');
+    expect(identityKeyOf({ id: 'u1', role: 'student', approvalStatus: 'approved', batchId: 'B1' })).toBe(
+      'u1:student:approved:B1',
+    );
   });
 });
 

@@ -1,36 +1,9 @@
 // The screen stack's routes, the route sets by role and approval, and the URL paths.
 import type { LinkingOptions } from '@react-navigation/native';
+import type { RootRoutes, RouteName } from '../../screens/routeParams';
+import { isApprovedAdmin } from '../../services/records/roles';
 
-export type MainTabRoutes = { Home: undefined; Tests: undefined; Profile: undefined };
-
-export type RootRoutes = {
-  PendingApproval: undefined;
-  MainTabs: { screen?: keyof MainTabRoutes } | undefined;
-  TestIntro: { testId: string };
-  TestAttempt: { testId: string; studentName?: string };
-  TestResult: { testId: string; resultId: string };
-  ReviewAnswers: { testId: string; resultId: string };
-  ExamLink: { shareCode: string };
-  Auth: undefined;
-  Enquiry: undefined;
-  Terms: undefined;
-  Privacy: undefined;
-  StudentInsights: undefined;
-  AdminDashboard: undefined;
-  CreateTest: undefined;
-  QuestionBank: { mode?: 'manage' | 'picker' } | undefined;
-  QuestionSetQuestions: { setId: string; setName: string; mode?: 'manage' | 'picker' };
-  ManageTests: undefined;
-  ManageUsers: undefined;
-  ViewResults: undefined;
-  ExamAccessRequests: { testId?: string } | undefined;
-  ScholarshipRegistrations: undefined;
-  GeneralEnquiries: undefined;
-  ActivityLogs: undefined;
-  AdminDiagnostics: undefined;
-};
-
-export type RouteName = keyof RootRoutes;
+export type { MainTabRoutes, RootRoutes, RouteName } from '../../screens/routeParams';
 
 /** Everyone's routes, in registration order; `MainTabs` comes first. */
 export const studentRouteNames = [
@@ -73,7 +46,7 @@ export type RouteSet = 'pending' | 'admin' | 'everyone';
 
 export function routeSetFor(user: RoutingUser | null | undefined): RouteSet {
   if (user?.role !== 'admin') return 'everyone';
-  return user.approvalStatus === 'approved' ? 'admin' : 'pending';
+  return isApprovedAdmin(user) ? 'admin' : 'pending';
 }
 
 export function routeNamesFor(set: RouteSet): readonly RouteName[] {

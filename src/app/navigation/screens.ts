@@ -1,11 +1,11 @@
-// Registers the screens that exist; the route table offers a route only once its screen is here.
+// The screens that exist; the route table offers a route only once its screen is here.
 import { AuthScreen, PendingApprovalScreen } from '../../screens/auth';
 import { ExamLinkScreen, TestAttemptScreen, TestIntroScreen } from '../../screens/exam';
 import { ReviewAnswersScreen, TestResultScreen } from '../../screens/exam/result';
 import { MainTabsScreen } from '../../screens/home';
-import { screenRegistry } from './screenRegistry';
+import type { ScreenTable } from './screenTable';
 
-Object.assign(screenRegistry, {
+export const appScreens: ScreenTable = {
   PendingApproval: PendingApprovalScreen,
   MainTabs: MainTabsScreen,
   TestIntro: TestIntroScreen,
@@ -14,4 +14,4 @@ Object.assign(screenRegistry, {
   ReviewAnswers: ReviewAnswersScreen,
   ExamLink: ExamLinkScreen,
   Auth: AuthScreen,
-});
+};

@@ -1,4 +1,15 @@
-import { buildDocx, inlineMath, numberingDefinition, listPPr, para, picture, run, table, textPara, tinyPng } from '../testSupport/docxBuilder';
+import {
+  buildDocx,
+  inlineMath,
+  listPPr,
+  numberingDefinition,
+  para,
+  picture,
+  run,
+  table,
+  textPara,
+  tinyPng,
+} from '../testSupport/docxBuilder';
 import { me, mr } from '../testSupport/xml';
 
 /** A generated paper for the import benchmark: questions with equations, tables and pictures. */
@@ -12,7 +23,8 @@ const sum = (x: string) =>
   `<m:nary><m:naryPr><m:chr m:val="∑"/><m:limLoc m:val="undOvr"/></m:naryPr><m:sub>${mr('i=1')}</m:sub><m:sup>${mr('n')}</m:sup>${me(x)}</m:nary>`;
 const integral = (x: string) => `<m:nary><m:sub>${mr('0')}</m:sub><m:sup>${mr('π')}</m:sup>${me(x)}</m:nary>`;
 const matrix = `<m:d><m:dPr><m:begChr m:val="["/><m:endChr m:val="]"/></m:dPr><m:e><m:m><m:mr>${me(mr('a'))}${me(mr('b'))}</m:mr><m:mr>${me(mr('c'))}${me(mr('d'))}</m:mr></m:m></m:e></m:d>`;
-const func = (name: string, x: string) => `<m:func><m:fName>${mr(name, '<m:sty m:val="p"/>')}</m:fName>${me(mr(x))}</m:func>`;
+const func = (name: string, x: string) =>
+  `<m:func><m:fName>${mr(name, '<m:sty m:val="p"/>')}</m:fName>${me(mr(x))}</m:func>`;
 const vec = (x: string) => `<m:acc><m:accPr><m:chr m:val="⃗"/></m:accPr>${me(mr(x))}</m:acc>`;
 const lim = `<m:func><m:fName><m:limLow>${me(mr('lim', '<m:sty m:val="p"/>'))}<m:lim>${mr('x→0')}</m:lim></m:limLow></m:fName>${me(frac(func('sin', 'x'), mr('x')))}</m:func>`;
 
@@ -37,7 +49,10 @@ export interface BenchPaper {
 }
 
 export async function buildBenchPaper(questions = 200, equationsPerQuestion = 5, pictures = 10): Promise<BenchPaper> {
-  const numbering = numberingDefinition(1, [{ numFmt: 'decimal', lvlText: 'Q%1.' }, { numFmt: 'upperLetter', lvlText: '(%2)' }]);
+  const numbering = numberingDefinition(1, [
+    { numFmt: 'decimal', lvlText: 'Q%1.' },
+    { numFmt: 'upperLetter', lvlText: '(%2)' },
+  ]);
   const parts: string[] = [textPara('PHYSICS')];
   let equations = 0;
   const eq = () => inlineMath(benchEquations[equations++ % benchEquations.length]);
@@ -51,9 +66,17 @@ export async function buildBenchPaper(questions = 200, equationsPerQuestion = 5,
     if (n === 51) parts.push(textPara('CHEMISTRY'));
     if (n === 101) parts.push(textPara('MATHEMATICS'));
     let prompt = run(`Question ${n}: evaluate `) + eq() + run(' given ') + eq();
-    if (n % Math.ceil(questions / pictures) === 0) prompt += picture(`rIdImg${(n / Math.ceil(questions / pictures)) % pictures}`);
+    if (n % Math.ceil(questions / pictures) === 0)
+      prompt += picture(`rIdImg${(n / Math.ceil(questions / pictures)) % pictures}`);
     parts.push(para(prompt, listPPr(1, 0)));
-    if (n % 20 === 0) parts.push(table([['x', 'y'], ['1', '2'], ['3', '4']]));
+    if (n % 20 === 0)
+      parts.push(
+        table([
+          ['x', 'y'],
+          ['1', '2'],
+          ['3', '4'],
+        ]),
+      );
     const optionEquations = equationsPerQuestion - 2;
     for (let o = 0; o < 4; o++) {
       parts.push(para(o < optionEquations ? eq() : run(`value ${o + 1}`), listPPr(1, 1)));

@@ -5,9 +5,9 @@
  */
 import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createRequire } from 'node:module';
 import katex from 'katex';
 import { parseDocxQuestionPaper } from '../questionPaper';
 import type { DomParserLike } from '../xmlTree';
@@ -55,7 +55,7 @@ function timePandoc(bytes: Uint8Array): number | null {
 }
 
 async function main(): Promise<number> {
-  const jsdomParser = new (new JSDOM('').window.DOMParser)();
+  const jsdomParser = new new JSDOM('').window.DOMParser();
   const leanParser = new LeanDomParser();
   const paper = await buildBenchPaper();
   console.log(
@@ -103,9 +103,13 @@ async function main(): Promise<number> {
   console.log(`pandoc -f docx -t latex:         median ${pandoc.toFixed(1)} ms`);
   const ratioJsdom = pandoc / withJsdom;
   const ratioLean = pandoc / withLean;
-  console.log(`ratio: ${ratioLean.toFixed(1)}x faster than pandoc with the lean parser, ${ratioJsdom.toFixed(1)}x with jsdom (goal ${goalRatio}x)`);
+  console.log(
+    `ratio: ${ratioLean.toFixed(1)}x faster than pandoc with the lean parser, ${ratioJsdom.toFixed(1)}x with jsdom (goal ${goalRatio}x)`,
+  );
   const met = complete && ratioLean >= goalRatio;
-  console.log(met ? 'goal met' : `goal NOT met${complete ? '' : ' (not every question, equation or picture was read alike)'}`);
+  console.log(
+    met ? 'goal met' : `goal NOT met${complete ? '' : ' (not every question, equation or picture was read alike)'}`,
+  );
   return met ? 0 : 1;
 }
 

@@ -32,8 +32,8 @@ function generator(seed: number) {
     state = (state * 1103515245 + 12345) % 2 ** 31;
     return state / 2 ** 31;
   };
-  const pick = <T,>(items: readonly T[]): T => items[Math.floor(next() * items.length)];
-  const chars = [...'ax1 +-=()[]{}|<>^_\'~%#&$\\×·−≤°′″∂→⇌∣‖⟨⟩⌊⌋⟦αΣ', 'sin', 'lim', 'dx', ''];
+  const pick = <T>(items: readonly T[]): T => items[Math.floor(next() * items.length)];
+  const chars = [..."ax1 +-=()[]{}|<>^_'~%#&$\\×·−≤°′″∂→⇌∣‖⟨⟩⌊⌋⟦αΣ", 'sin', 'lim', 'dx', ''];
   const delimiters = ['(', ')', '[', ']', '{', '}', '|', '∣', '‖', '⟨', '⟩', '⌊', '⌈', '', '⟦', 'x', '^', '\\', '/'];
   const node = (depth: number): MathNode => {
     const run = (): MathNode => ({
@@ -44,20 +44,45 @@ function generator(seed: number) {
     if (depth <= 0) return run();
     const d = depth - 1;
     switch (Math.floor(next() * 15)) {
-      case 0: return { kind: 'row', items: Array.from({ length: Math.floor(next() * 4) }, () => node(d)) };
-      case 1: return { kind: 'fraction', type: pick(['bar', 'linear', 'noBar'] as const), num: node(d), den: node(d) };
-      case 2: return { kind: 'scripts', base: node(d), sub: next() < 0.5 ? node(d) : null, sup: next() < 0.5 ? node(d) : null };
-      case 3: return { kind: 'preScripts', base: node(d), sub: node(d), sup: node(d) };
-      case 4: return { kind: 'radical', degree: node(d), base: node(d) };
-      case 5: return { kind: 'delimited', open: pick(delimiters), close: pick(delimiters), separator: pick(['|', ',', '', '∣', '&']), items: [node(d), node(d)] };
-      case 6: return { kind: 'nary', operator: pick(['∑', '∫', '', '⨁', 'x']), sub: node(d), sup: node(d), base: node(d) };
-      case 7: return { kind: 'function', name: node(d), base: node(d) };
-      case 8: return { kind: 'accent', char: pick(['\u20D7', '~', null, '?']), base: node(d) };
-      case 9: return { kind: 'bar', position: pick(['top', 'bottom'] as const), base: node(d) };
-      case 10: return { kind: 'limit', position: pick(['lower', 'upper'] as const), base: node(d), limit: node(d) };
-      case 11: return { kind: 'equationArray', rows: [node(d), node(d)] };
-      case 12: return { kind: 'matrix', rows: [[node(d), node(d)], [node(d)]] };
-      default: return { kind: 'row', items: [node(d), node(d)] };
+      case 0:
+        return { kind: 'row', items: Array.from({ length: Math.floor(next() * 4) }, () => node(d)) };
+      case 1:
+        return { kind: 'fraction', type: pick(['bar', 'linear', 'noBar'] as const), num: node(d), den: node(d) };
+      case 2:
+        return {
+          kind: 'scripts',
+          base: node(d),
+          sub: next() < 0.5 ? node(d) : null,
+          sup: next() < 0.5 ? node(d) : null,
+        };
+      case 3:
+        return { kind: 'preScripts', base: node(d), sub: node(d), sup: node(d) };
+      case 4:
+        return { kind: 'radical', degree: node(d), base: node(d) };
+      case 5:
+        return {
+          kind: 'delimited',
+          open: pick(delimiters),
+          close: pick(delimiters),
+          separator: pick(['|', ',', '', '∣', '&']),
+          items: [node(d), node(d)],
+        };
+      case 6:
+        return { kind: 'nary', operator: pick(['∑', '∫', '', '⨁', 'x']), sub: node(d), sup: node(d), base: node(d) };
+      case 7:
+        return { kind: 'function', name: node(d), base: node(d) };
+      case 8:
+        return { kind: 'accent', char: pick(['\u20D7', '~', null, '?']), base: node(d) };
+      case 9:
+        return { kind: 'bar', position: pick(['top', 'bottom'] as const), base: node(d) };
+      case 10:
+        return { kind: 'limit', position: pick(['lower', 'upper'] as const), base: node(d), limit: node(d) };
+      case 11:
+        return { kind: 'equationArray', rows: [node(d), node(d)] };
+      case 12:
+        return { kind: 'matrix', rows: [[node(d), node(d)], [node(d)]] };
+      default:
+        return { kind: 'row', items: [node(d), node(d)] };
     }
   };
   return node;

@@ -133,8 +133,18 @@ const handlers: Record<string, Handler> = {
     position: propVal(el, 'm:barPr', 'm:pos') === 'bot' ? 'bottom' : 'top',
     base: arg(el, 'm:e', ctx),
   }),
-  'm:limLow': (el, ctx) => ({ kind: 'limit', position: 'lower', base: arg(el, 'm:e', ctx), limit: arg(el, 'm:lim', ctx) }),
-  'm:limUpp': (el, ctx) => ({ kind: 'limit', position: 'upper', base: arg(el, 'm:e', ctx), limit: arg(el, 'm:lim', ctx) }),
+  'm:limLow': (el, ctx) => ({
+    kind: 'limit',
+    position: 'lower',
+    base: arg(el, 'm:e', ctx),
+    limit: arg(el, 'm:lim', ctx),
+  }),
+  'm:limUpp': (el, ctx) => ({
+    kind: 'limit',
+    position: 'upper',
+    base: arg(el, 'm:e', ctx),
+    limit: arg(el, 'm:lim', ctx),
+  }),
   'm:eqArr': (el, ctx) => ({ kind: 'equationArray', rows: childrenNamed(el, 'm:e').map((e) => readChildren(e, ctx)) }),
   'm:m': readMatrix,
   // The frame or grouping character is left out; the content stays.
@@ -146,14 +156,37 @@ const handlers: Record<string, Handler> = {
 
 /** Argument and wrapper elements: their content is their children's. */
 const wrappers = new Set([
-  'm:oMath', 'm:e', 'm:num', 'm:den', 'm:sup', 'm:sub', 'm:deg', 'm:lim', 'm:fName',
-  'w:ins', 'w:moveTo', 'w:smartTag', 'w:customXml', 'w:sdt', 'w:sdtContent', 'w:hyperlink',
+  'm:oMath',
+  'm:e',
+  'm:num',
+  'm:den',
+  'm:sup',
+  'm:sub',
+  'm:deg',
+  'm:lim',
+  'm:fName',
+  'w:ins',
+  'w:moveTo',
+  'w:smartTag',
+  'w:customXml',
+  'w:sdt',
+  'w:sdtContent',
+  'w:hyperlink',
 ]);
 
 /** Elements that carry no content of the formula. Names ending in "Pr" (properties) are ignored too. */
 const ignored = new Set([
-  'w:bookmarkStart', 'w:bookmarkEnd', 'w:proofErr', 'w:del', 'w:moveFrom', 'w:permStart', 'w:permEnd',
-  'w:commentRangeStart', 'w:commentRangeEnd', 'w:lastRenderedPageBreak', 'm:aln',
+  'w:bookmarkStart',
+  'w:bookmarkEnd',
+  'w:proofErr',
+  'w:del',
+  'w:moveFrom',
+  'w:permStart',
+  'w:permEnd',
+  'w:commentRangeStart',
+  'w:commentRangeEnd',
+  'w:lastRenderedPageBreak',
+  'm:aln',
 ]);
 
 export function readMathElement(el: Element, ctx: ReadContext): MathNode {

@@ -55,7 +55,10 @@ export async function buildDocx(parts: DocxParts): Promise<Uint8Array> {
     );
   }
   if (parts.numbering !== undefined) {
-    zip.file('word/numbering.xml', `<?xml version="1.0" encoding="UTF-8"?><w:numbering ${wordNamespaces}>${parts.numbering}</w:numbering>`);
+    zip.file(
+      'word/numbering.xml',
+      `<?xml version="1.0" encoding="UTF-8"?><w:numbering ${wordNamespaces}>${parts.numbering}</w:numbering>`,
+    );
   }
   for (const [path, content] of Object.entries(parts.files ?? {})) zip.file(path, content);
   return zip.generateAsync({ type: 'uint8array', compression: parts.compression ?? 'DEFLATE' });
@@ -75,7 +78,8 @@ export const para = (inner: string, pPr = '') => `<w:p>${pPr ? `<w:pPr>${pPr}</w
 /** A paragraph holding one run of text. */
 export const textPara = (text: string, pPr = '') => para(run(text), pPr);
 
-export const listPPr = (numId: number, level = 0) => `<w:numPr><w:ilvl w:val="${level}"/><w:numId w:val="${numId}"/></w:numPr>`;
+export const listPPr = (numId: number, level = 0) =>
+  `<w:numPr><w:ilvl w:val="${level}"/><w:numId w:val="${numId}"/></w:numPr>`;
 
 export const picture = (relId: string) =>
   `<w:r><w:drawing><wp:inline><a:graphic><a:graphicData><pic:pic><pic:blipFill><a:blip r:embed="${relId}"/></pic:blipFill></pic:pic></a:graphicData></a:graphic></wp:inline></w:drawing></w:r>`;

@@ -3,10 +3,16 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { installDialogAlert } from '../../app/dialog/installDialogAlert';
 import { useDialogStore } from '../../app/dialog/useDialogStore';
 import { GoogleSignInDisabledError } from '../../services/authService';
-import type { UserProfile } from '../../services/records';
+import type { UserProfile } from '../../services/records/records';
 import { authErrorMessage, isNetworkError, useAuthStore } from '../../state/authStore';
-import { approvedAdmin, person } from '../home/screenFixtures';
-import { deferred, focusedRoute, harnessNavigation, renderScreens, setWindowWidth } from '../home/screenHarness';
+import { approvedAdmin, person } from '../home/testSupport/screenFixtures';
+import {
+  deferred,
+  focusedRoute,
+  harnessNavigation,
+  renderScreens,
+  setWindowWidth,
+} from '../home/testSupport/screenHarness';
 
 type Outcome = { user: UserProfile } | { failure: unknown };
 
@@ -58,7 +64,11 @@ afterEach(cleanup);
 describe('Auth form', () => {
   it('shows the sign-in face with its texts', async () => {
     await openAuthFromHome();
-    expect(screen.getByText('Students do not need an account. They open any test from the home page and send an access request with their name.')).toBeTruthy();
+    expect(
+      screen.getByText(
+        'Students do not need an account. They open any test from the home page and send an access request with their name.',
+      ),
+    ).toBeTruthy();
     expect(screen.getByText('Welcome back')).toBeTruthy();
     expect(screen.getByText('Sign in to manage tests, approve student requests and monitor live exams.')).toBeTruthy();
     expect(screen.getByRole('tab', { name: 'Sign In' }).getAttribute('aria-selected')).toBe('true');
@@ -132,7 +142,9 @@ describe('Auth form', () => {
     expect(screen.getByText('Creating Account...')).toBeTruthy();
     await signUp.settle({ user: approvedAdmin({ email: 'teacher@example.org', approvalStatus: 'pending' }) });
     expect(await screen.findByText('Admin approval pending')).toBeTruthy();
-    expect(screen.getByText('teacher@example.org is waiting for TAVOLIN approval before the admin panel becomes visible.')).toBeTruthy();
+    expect(
+      screen.getByText('teacher@example.org is waiting for TAVOLIN approval before the admin panel becomes visible.'),
+    ).toBeTruthy();
     expect(screen.queryByTestId('global-loader')).toBeNull();
   });
 
@@ -143,7 +155,9 @@ describe('Auth form', () => {
     type('Password', 'wrong-pass');
     fireEvent.click(screen.getByRole('button', { name: 'Sign In' }));
     await signIn.settle({ failure: new Error('Your account exists in Supabase Auth but no profile row was found.') });
-    expect(screen.getByRole('alert').textContent).toBe('Your account exists in Supabase Auth but no profile row was found.');
+    expect(screen.getByRole('alert').textContent).toBe(
+      'Your account exists in Supabase Auth but no profile row was found.',
+    );
     expect(field('Email Address').value).toBe('staff@example.org');
     expect(field('Password').value).toBe('wrong-pass');
     expect(focusedRoute()).toBe('Auth');
@@ -187,7 +201,8 @@ describe('Continue with Google', () => {
 
     expect(useDialogStore.getState().dialog).toMatchObject({
       title: 'Google sign-in unavailable',
-      message: 'Google sign-in is not enabled for TAVOLIN Digital yet. Please sign in with your email address and password.',
+      message:
+        'Google sign-in is not enabled for TAVOLIN Digital yet. Please sign in with your email address and password.',
       buttons: [{ text: 'OK' }],
     });
     expect(useAuthStore.getState()).toMatchObject({ error: null, errorKind: null, isLoading: false });
@@ -218,7 +233,11 @@ describe('Auth offline face', () => {
     await signIn.settle({ failure: offline });
     expect(screen.getByText('OFFLINE MODE')).toBeTruthy();
     expect(screen.getByText('Unable to connect to TAVOLIN')).toBeTruthy();
-    expect(screen.getByText('Check your internet connection or try again. Offline mode will keep cached tests and results available where supported.')).toBeTruthy();
+    expect(
+      screen.getByText(
+        'Check your internet connection or try again. Offline mode will keep cached tests and results available where supported.',
+      ),
+    ).toBeTruthy();
     expect(screen.queryByText('Welcome back')).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Dismiss' }));
     expect(useAuthStore.getState().error).toBeNull();

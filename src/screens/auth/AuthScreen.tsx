@@ -1,39 +1,39 @@
-import { useEffect, useRef, useState } from 'react';
-import { Alert, Image, StyleSheet, Text, View } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { ArrowLeft, Eye, EyeOff, WifiOff } from 'lucide-react';
-import type { RootRoutes } from '../../app/navigation/routes';
+import { useEffect, useRef, useState } from 'react';
+import { Alert, Image, StyleSheet, Text, View } from 'react-native';
 import { isGoogleSignInDisabled } from '../../services/authService';
 import { useAuthStore } from '../../state/authStore';
 import {
   Button,
   Card,
+  colors,
   FormField,
   GoogleMark,
+  logoImage,
   PressableScale,
+  radii,
   ScreenLayout,
   StatusBadge,
-  colors,
-  logoImage,
-  radii,
   shadows,
   spacing,
   typography,
   useLoader,
 } from '../../ui';
+import type { RootRoutes } from '../routeParams';
 import {
+  type AuthAction,
+  type AuthField,
+  type AuthFormValues,
+  type AuthMode,
   authTexts,
   emptyAuthForm,
+  type FieldErrors,
   hasErrors,
   landsOnMainTabs,
   loaderTitle,
   validateAuthForm,
   withoutFieldError,
-  type AuthAction,
-  type AuthField,
-  type AuthFormValues,
-  type AuthMode,
-  type FieldErrors,
 } from './authForm';
 
 export type AuthScreenProps = NativeStackScreenProps<RootRoutes, 'Auth'>;

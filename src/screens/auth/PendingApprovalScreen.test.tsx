@@ -1,10 +1,10 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { UserProfile } from '../../services/records';
+import type { UserProfile } from '../../services/records/records';
 import { useAuthStore } from '../../state/authStore';
-import { approvedAdmin } from '../home/screenFixtures';
-import { focusedRoute, renderScreens, setWindowWidth } from '../home/screenHarness';
-import { checkApproval, type ApprovalCheckDeps } from './approvalWatch';
+import { approvedAdmin } from '../home/testSupport/screenFixtures';
+import { focusedRoute, renderScreens, setWindowWidth } from '../home/testSupport/screenHarness';
+import { type ApprovalCheckDeps, checkApproval } from './approvalWatch';
 
 const pendingAdmin = approvedAdmin({ id: 'p1', email: 'new.admin@example.org', approvalStatus: 'pending' });
 
@@ -15,7 +15,9 @@ describe('PendingApproval', () => {
   it('is the only screen of a pending admin, with its texts', async () => {
     renderScreens({ user: pendingAdmin });
     expect(await screen.findByText('Admin approval pending')).toBeTruthy();
-    expect(screen.getByText('new.admin@example.org is waiting for TAVOLIN approval before the admin panel becomes visible.')).toBeTruthy();
+    expect(
+      screen.getByText('new.admin@example.org is waiting for TAVOLIN approval before the admin panel becomes visible.'),
+    ).toBeTruthy();
     expect(screen.getByText('What happens next?')).toBeTruthy();
     expect(
       screen.getByText(

@@ -1,9 +1,9 @@
-import { StyleSheet, Text, View } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Hourglass, LogOut } from 'lucide-react';
-import type { RootRoutes } from '../../app/navigation/routes';
+import { StyleSheet, Text, View } from 'react-native';
 import { useAuthStore } from '../../state/authStore';
-import { Button, Card, GradientView, ScreenLayout, colors, radii, spacing } from '../../ui';
+import { Button, Card, colors, GradientView, radii, ScreenLayout, spacing } from '../../ui';
+import type { RootRoutes } from '../routeParams';
 import { useApprovalWatch } from './approvalWatch';
 import { pendingTexts } from './authForm';
 

@@ -1,8 +1,8 @@
 // While the pending screen is open, the profile is read again now and then, so the admin flow unlocks by itself
 // once another admin approves the account (the stack switches routes when the auth store's user changes).
 import { useEffect } from 'react';
-import { fetchProfile } from '../../services/authService';
-import type { UserProfile } from '../../services/records';
+import { authService } from '../../services/authService';
+import type { UserProfile } from '../../services/records/records';
 import { sameUserProfile } from '../../state/appDataStore';
 import { useAuthStore } from '../../state/authStore';
 
@@ -15,7 +15,7 @@ export interface ApprovalCheckDeps {
 }
 
 const pageDeps: ApprovalCheckDeps = {
-  fetchProfile,
+  fetchProfile: authService.fetchProfile,
   currentUser: () => useAuthStore.getState().user,
   setUser: (user) => useAuthStore.getState().setUser(user),
 };

@@ -1,5 +1,6 @@
 // The staff sign-in and sign-up form: its fields, their checks and the texts the screen shows.
-import type { UserProfile } from '../../services/records';
+import type { UserProfile } from '../../services/records/records';
+import { isApprovedAdmin } from '../../services/records/roles';
 
 export type AuthMode = 'signin' | 'signup';
 export type AuthAction = 'signin' | 'signup' | 'google';
@@ -49,7 +50,7 @@ export function withoutFieldError(errors: FieldErrors, field: AuthField): FieldE
 
 /** A pending admin stays put: the stack then offers only the pending screen. */
 export function landsOnMainTabs(user: Pick<UserProfile, 'role' | 'approvalStatus'>): boolean {
-  return user.role !== 'admin' || user.approvalStatus === 'approved';
+  return user.role !== 'admin' || isApprovedAdmin(user);
 }
 
 export function loaderTitle(mode: AuthMode): string {

@@ -2,14 +2,13 @@
 // it on the server's clock and hands it in, and the result replaces the player; a start without access goes
 // back to the intro.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { backendRpc, startScreenBackend, type ScreenBackend } from './testSupport/screenBackend';
-
+import { backendRpc, type ScreenBackend, startScreenBackend } from './testSupport/screenBackend';
 
 let prepared: ScreenBackend;
 let rtl: typeof import('@testing-library/react');
 let view: typeof import('./testSupport/examScreenTree');
 let auth: typeof import('../../state/authStore');
-let client: typeof import('../../services/backendClient');
+let client: typeof import('../../services/client/backendClient');
 
 const rpc = <T = Record<string, unknown>>(token: string, name: string, body: Record<string, unknown>) =>
   backendRpc<T>(prepared, token, name, body);
@@ -23,7 +22,7 @@ beforeAll(async () => {
   rtl = await import('@testing-library/react');
   view = await import('./testSupport/examScreenTree');
   auth = await import('../../state/authStore');
-  client = await import('../../services/backendClient');
+  client = await import('../../services/client/backendClient');
 }, 120_000);
 
 afterAll(async () => {
@@ -67,17 +66,29 @@ describe('exam screens on the real backend', () => {
     fireEvent.change(await screen.findByPlaceholderText('Enter your full name', {}, { timeout: 15_000 }), {
       target: { value: '  Asha   Rao ' },
     });
-    fireEvent.change(screen.getByPlaceholderText('e.g. Sarnivel, Tollomer, Class 12'), { target: { value: 'Class 12 ' } });
+    fireEvent.change(screen.getByPlaceholderText('e.g. Sarnivel, Tollomer, Class 12'), {
+      target: { value: 'Class 12 ' },
+    });
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Send Request to Admin' })));
     expect(await screen.findByText('Waiting for admin approval', {}, { timeout: 15_000 })).toBeTruthy();
     expect(screen.getByText('Asha Rao')).toBeTruthy();
-    expect(JSON.parse(window.sessionStorage.getItem('tavolin:student-profile')!)).toEqual({ name: 'Asha Rao', batch: 'Class 12' });
+    expect(JSON.parse(window.sessionStorage.getItem('tavolin:student-profile')!)).toEqual({
+      name: 'Asha Rao',
+      batch: 'Class 12',
+    });
 
-    const mine = await rpc<{ request: { id: string; batch_label: string } }>(token, 'get_my_exam_access', { p_test_id: testId });
+    const mine = await rpc<{ request: { id: string; batch_label: string } }>(token, 'get_my_exam_access', {
+      p_test_id: testId,
+    });
     expect(mine.request.batch_label).toBe('Class 12');
-    await rpc(prepared.adminToken, 'admin_decide_exam_access', { p_request_ids: [mine.request.id], p_decision: 'approved' });
+    await rpc(prepared.adminToken, 'admin_decide_exam_access', {
+      p_request_ids: [mine.request.id],
+      p_decision: 'approved',
+    });
     // The button reads "Checking..." while the check that the new phase started runs.
-    await act(async () => fireEvent.click(await screen.findByRole('button', { name: 'Check Status Now' }, { timeout: 15_000 })));
+    await act(async () =>
+      fireEvent.click(await screen.findByRole('button', { name: 'Check Status Now' }, { timeout: 15_000 })),
+    );
     const start = await screen.findByRole('button', { name: 'Start Test' }, { timeout: 20_000 });
     await act(async () => fireEvent.click(start));
 
@@ -97,7 +108,9 @@ describe('exam screens on the real backend', () => {
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Question 1, Answered' })));
     expect(screen.getByText('Question No. 1')).toBeTruthy();
     expect(option(0).getAttribute('aria-checked')).toBe('true');
-    expect(screen.getAllByRole('radio').filter((radio) => radio.getAttribute('aria-checked') === 'true')).toHaveLength(1);
+    expect(screen.getAllByRole('radio').filter((radio) => radio.getAttribute('aria-checked') === 'true')).toHaveLength(
+      1,
+    );
 
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'SUBMIT' })));
     expect(screen.getByRole('dialog', { name: 'Exam Summary' })).toBeTruthy();

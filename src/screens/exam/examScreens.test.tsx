@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { useAppDataStore } from '../../state/appDataStore';
 import { useAuthStore } from '../../state/authStore';
 import { useExamSessionStore } from '../../state/examSessionStore';
@@ -35,7 +35,12 @@ describe('ExamLinkScreen', () => {
 });
 
 describe('TestIntroScreen', () => {
-  const future = testPaper({ id: 't1', title: 'Physics Weekly 4', questionCount: 0, scheduledAt: '2999-01-01T10:00:00Z' });
+  const future = testPaper({
+    id: 't1',
+    title: 'Physics Weekly 4',
+    questionCount: 0,
+    scheduledAt: '2999-01-01T10:00:00Z',
+  });
 
   it('a visitor who is not signed in gets the request card, the summary and the instructions', async () => {
     useAppDataStore.setState({ tests: [future] });
@@ -61,7 +66,7 @@ describe('TestIntroScreen', () => {
     expect(screen.queryByText('Please enter your full name.')).toBeNull();
   });
 
-  it('fills the name from the tab\'s remembered profile only while the field is empty', async () => {
+  it("fills the name from the tab's remembered profile only while the field is empty", async () => {
     window.sessionStorage.setItem('tavolin:student-profile', JSON.stringify({ name: 'Asha Rao', batch: 'Class 12' }));
     useAppDataStore.setState({ tests: [future] });
     renderAt('TestIntro', { testId: 't1' });

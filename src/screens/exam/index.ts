@@ -1,4 +1,5 @@
 // The exam-taking screens, as the screen stack registers them.
-export { ExamLinkScreen } from './ExamLinkScreen';
-export { TestIntroScreen } from './TestIntroScreen';
-export { TestAttemptScreen } from './TestAttemptScreen';
+
+export { TestIntroScreen } from './intro/TestIntroScreen';
+export { ExamLinkScreen } from './link/ExamLinkScreen';
+export { TestAttemptScreen } from './player/TestAttemptScreen';

@@ -1,7 +1,7 @@
 import type { ComponentType } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { PressableScale, colors, radii, shadows, spacing } from '../../ui';
 import type { IconComponentProps } from '../../ui';
+import { colors, PressableScale, radii, shadows, spacing } from '../../ui';
 
 export interface AdminTileProps {
   icon: ComponentType<IconComponentProps>;

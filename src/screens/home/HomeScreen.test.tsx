@@ -2,10 +2,13 @@ import { act, cleanup, fireEvent, screen, within } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { useAppDataStore } from '../../state/appDataStore';
 import { useAuthStore } from '../../state/authStore';
-import { approvedAdmin, guestPerson, paper, person, result, upcomingPaper } from './screenFixtures';
-import { deferred, focusedRoute, harnessNavigation, renderScreens, setWindowWidth } from './screenHarness';
+import { approvedAdmin, guestPerson, paper, person, result, upcomingPaper } from './testSupport/screenFixtures';
+import { deferred, focusedRoute, harnessNavigation, renderScreens, setWindowWidth } from './testSupport/screenHarness';
 
-const cards = () => screen.queryAllByRole('button').filter((b) => /\. (Request Access|Open Test|Start Test)/.test(b.getAttribute('aria-label') ?? ''));
+const cards = () =>
+  screen
+    .queryAllByRole('button')
+    .filter((b) => /\. (Request Access|Open Test|Start Test)/.test(b.getAttribute('aria-label') ?? ''));
 const setTests = (tests: ReturnType<typeof paper>[]) => act(() => useAppDataStore.setState({ tests }));
 
 beforeEach(() => setWindowWidth(1240));
@@ -14,7 +17,11 @@ afterEach(cleanup);
 describe('Home', () => {
   it('shows a visitor the brand bar, Staff Login, the steps and the open and upcoming sections', async () => {
     renderScreens();
-    setTests([paper('o1', { title: 'Open Mock' }), upcomingPaper('u1', { title: 'Next Week' }), paper('h1', { title: 'Hidden', isPublished: false })]);
+    setTests([
+      paper('o1', { title: 'Open Mock' }),
+      upcomingPaper('u1', { title: 'Next Week' }),
+      paper('h1', { title: 'Hidden', isPublished: false }),
+    ]);
     expect(await screen.findByText('Tavolin Zurarod')).toBeTruthy();
     expect(screen.getByText('CBT Test Series')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Staff Login' })).toBeTruthy();
@@ -91,7 +98,11 @@ describe('Home', () => {
     act(() =>
       useAppDataStore.setState({
         tests: [paper('t1', { title: 'Physics Mock 1' })],
-        results: [result('r1', { score: 212, totalQuestions: 90 }), result('r2', { testId: 'gone', score: 40 }), result('x', { userId: 'other' })],
+        results: [
+          result('r1', { score: 212, totalQuestions: 90 }),
+          result('r2', { testId: 'gone', score: 40 }),
+          result('x', { userId: 'other' }),
+        ],
       }),
     );
     expect(await screen.findByText('My recent results')).toBeTruthy();

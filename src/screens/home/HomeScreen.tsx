@@ -1,16 +1,38 @@
-import { useCallback, useMemo } from 'react';
+import {
+  Activity,
+  ChartColumn,
+  FilePlus2,
+  LayoutDashboard,
+  ListChecks,
+  MousePointerClick,
+  Send,
+  ShieldCheck,
+  Unlock,
+} from 'lucide-react';
 import type { ComponentType } from 'react';
-import { Image, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import { Activity, ChartColumn, FilePlus2, LayoutDashboard, ListChecks, MousePointerClick, Send, ShieldCheck, Unlock } from 'lucide-react';
-import { overviewAccessPhase } from '../../services/examAccessPhase';
-import type { TestPaper } from '../../services/records';
+import { useCallback, useMemo } from 'react';
+import { Image, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { overviewAccessPhase } from '../../services/records/examAccessPhase';
+import type { TestPaper } from '../../services/records/records';
+import { isApprovedAdmin } from '../../services/records/roles';
 import { useAppDataStore } from '../../state/appDataStore';
 import { useAuthStore, useExamAccessOverview } from '../../state/authStore';
 import { formatDateTime } from '../../text/formatters';
-import { Button, GradientView, LoadingPanel, PressableScale, colors, logoImage, radii, shadows, spacing } from '../../ui';
 import type { IconComponentProps } from '../../ui';
+import {
+  Button,
+  colors,
+  GradientView,
+  LoadingPanel,
+  logoImage,
+  PressableScale,
+  radii,
+  shadows,
+  spacing,
+} from '../../ui';
 import { AdminTile } from './AdminTile';
 import {
+  type AdminTileKey,
   adminTiles,
   homeLayout,
   homeSteps,
@@ -20,14 +42,13 @@ import {
   resultScoreLabel,
   splitHomeTests,
   testsById,
-  type AdminTileKey,
 } from './homeRules';
 import { useListRefresh } from './listRefresh';
 import { SectionHeader } from './SectionHeader';
 import { RefreshButton, TabPage } from './TabPage';
-import type { MainTabScreenProps } from './tabTypes';
 import { TestGrid } from './TestGrid';
-import { firstNameOf, isApprovedAdminUser, isGuestUser } from './userClass';
+import type { MainTabScreenProps } from './tabTypes';
+import { firstNameOf, isGuestUser } from './userClass';
 
 const tileIcons: Record<AdminTileKey, ComponentType<IconComponentProps>> = {
   requests: ShieldCheck,
@@ -48,7 +69,7 @@ export function HomeScreen({ navigation }: MainTabScreenProps<'Home'>) {
   const isBootstrapping = useAppDataStore((state) => state.isBootstrapping);
   const overview = useExamAccessOverview();
 
-  const approvedAdmin = isApprovedAdminUser(user);
+  const approvedAdmin = isApprovedAdmin(user);
   const guest = isGuestUser(user);
   const firstName = firstNameOf(user);
 
@@ -63,7 +84,10 @@ export function HomeScreen({ navigation }: MainTabScreenProps<'Home'>) {
     refreshOverview: overview.refresh,
   }));
 
-  const openTest = useCallback((test: TestPaper) => navigation.navigate('TestIntro', { testId: test.id }), [navigation]);
+  const openTest = useCallback(
+    (test: TestPaper) => navigation.navigate('TestIntro', { testId: test.id }),
+    [navigation],
+  );
   const phaseOf = useCallback((test: TestPaper) => overviewAccessPhase(overview.items[test.id]), [overview.items]);
   const showTests = () => navigation.navigate('Tests');
 
@@ -147,7 +171,13 @@ export function HomeScreen({ navigation }: MainTabScreenProps<'Home'>) {
             onAction={showTests}
           />
           {openShown.length > 0 ? (
-            <TestGrid tests={openShown} columns={layout.columns} isAdmin={approvedAdmin} phaseOf={phaseOf} onOpen={openTest} />
+            <TestGrid
+              tests={openShown}
+              columns={layout.columns}
+              isAdmin={approvedAdmin}
+              phaseOf={phaseOf}
+              onOpen={openTest}
+            />
           ) : (
             <View style={styles.noneOpen}>
               <Text style={styles.noneOpenText}>{homeTexts.noneOpen}</Text>

@@ -1,11 +1,12 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { focusedRoute, harnessNavigation, renderScreens, setWindowWidth } from './screenHarness';
+import { focusedRoute, harnessNavigation, renderScreens, setWindowWidth } from './testSupport/screenHarness';
 
 beforeEach(() => setWindowWidth(1024));
 afterEach(cleanup);
 
-const tabButtons = () => screen.getAllByRole('tab').filter((node) => ['Home', 'Tests', 'Profile'].includes(node.textContent ?? ''));
+const tabButtons = () =>
+  screen.getAllByRole('tab').filter((node) => ['Home', 'Tests', 'Profile'].includes(node.textContent ?? ''));
 
 describe('MainTabs', () => {
   it('shows the three tabs in order with Home first and no screen header', async () => {

@@ -1,16 +1,17 @@
 // The first route of the stack: the Home, Tests and Profile tabs over one bottom bar.
-import type { ComponentType } from 'react';
-import { StyleSheet, View } from 'react-native';
+
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { ClipboardList, House, UserRound } from 'lucide-react';
-import type { MainTabRoutes, RootRoutes } from '../../app/navigation/routes';
-import { ProfileScreen } from '../profile/ProfileScreen';
-import { colors, radii, shadowColorAt, useInsets } from '../../ui';
+import type { ComponentType } from 'react';
+import { StyleSheet, View } from 'react-native';
 import type { IconComponentProps } from '../../ui';
+import { colors, radii, shadowColorAt, useInsets } from '../../ui';
+import { ProfileScreen } from '../profile/ProfileScreen';
+import type { MainTabRoutes, RootRoutes } from '../routeParams';
 import { HomeScreen } from './HomeScreen';
-import { tabBarMetrics, tabIconSizes } from './tabBar';
 import { TestsScreen } from './TestsScreen';
+import { tabBarMetrics, tabIconSizes } from './tabBar';
 
 const Tabs = createBottomTabNavigator<MainTabRoutes>();
 

@@ -1,6 +1,6 @@
-import { StyleSheet, Text, View } from 'react-native';
 import { ArrowRight } from 'lucide-react';
-import { PressableScale, colors, radii, spacing } from '../../ui';
+import { StyleSheet, Text, View } from 'react-native';
+import { colors, PressableScale, radii, spacing } from '../../ui';
 
 export interface SectionHeaderProps {
   title: string;

@@ -1,10 +1,11 @@
 // The scrolling page of a list tab: centred column with the window's gutter, and a refresh the user can reach.
 // A browser has no pull gesture (react-native-web's refresh control draws nothing), so the page also offers a
 // visible refresh button; the native refresh control stays for touch platforms.
+
+import { RefreshCw } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { ActivityIndicator, Platform, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { RefreshCw } from 'lucide-react';
-import { MAX_CONTENT_WIDTH, PressableScale, SafeAreaBox, colors, radii, spacing, useInsets } from '../../ui';
+import { colors, MAX_CONTENT_WIDTH, PressableScale, radii, SafeAreaBox, spacing, useInsets } from '../../ui';
 
 const safeEdges = ['top', 'left', 'right'] as const;
 
@@ -19,7 +20,12 @@ export function TabPage({ gutter, refreshing, onRefresh, children }: TabPageProp
   const insets = useInsets();
   const refreshControl =
     Platform.OS === 'web' ? undefined : (
-      <RefreshControl refreshing={refreshing} onRefresh={onRefresh} tintColor={colors.primary} colors={[colors.primary]} />
+      <RefreshControl
+        refreshing={refreshing}
+        onRefresh={onRefresh}
+        tintColor={colors.primary}
+        colors={[colors.primary]}
+      />
     );
   return (
     <SafeAreaBox edges={safeEdges} style={styles.safeArea}>

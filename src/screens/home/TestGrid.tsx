@@ -1,7 +1,7 @@
 // Test cards in rows of equal cells; 6 px around each card puts neighbours 12 px apart.
 import { StyleSheet, View } from 'react-native';
-import type { ExamAccessPhase } from '../../services/examAccessPhase';
-import type { TestPaper } from '../../services/records';
+import type { ExamAccessPhase } from '../../services/records/examAccessPhase';
+import type { TestPaper } from '../../services/records/records';
 import { TestCard } from '../../ui';
 
 export interface TestGridProps {

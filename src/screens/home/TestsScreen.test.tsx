@@ -1,8 +1,8 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { useAppDataStore } from '../../state/appDataStore';
-import { approvedAdmin, paper, person, upcomingPaper } from './screenFixtures';
-import { deferred, harnessNavigation, renderScreens, setWindowWidth } from './screenHarness';
+import { approvedAdmin, paper, person, upcomingPaper } from './testSupport/screenFixtures';
+import { deferred, harnessNavigation, renderScreens, setWindowWidth } from './testSupport/screenHarness';
 
 const catalogue = [
   paper('phy', { title: 'Physics Mock 1', subject: 'Physics', createdAt: '2026-01-03T00:00:00Z' }),

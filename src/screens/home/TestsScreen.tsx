@@ -1,17 +1,17 @@
-import { useCallback, useMemo, useState } from 'react';
-import { StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
 import { Inbox, Search } from 'lucide-react';
-import { overviewAccessPhase } from '../../services/examAccessPhase';
-import type { TestPaper } from '../../services/records';
+import { useCallback, useMemo, useState } from 'react';
+import { StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
+import { overviewAccessPhase } from '../../services/records/examAccessPhase';
+import type { TestPaper } from '../../services/records/records';
 import { useAppDataStore } from '../../state/appDataStore';
 import { useAuthStore, useExamAccessOverview } from '../../state/authStore';
-import { EmptyState, LoadingPanel, PressableScale, ScreenHeader, colors, radii, spacing } from '../../ui';
+import { colors, EmptyState, LoadingPanel, PressableScale, radii, ScreenHeader, spacing } from '../../ui';
 import { homeTexts, pageGrid } from './homeRules';
 import { useListRefresh } from './listRefresh';
 import { RefreshButton, TabPage } from './TabPage';
-import type { MainTabScreenProps } from './tabTypes';
-import { testFilters, testsTexts, visibleTests, type TestFilterKey } from './testsRules';
 import { TestGrid } from './TestGrid';
+import type { MainTabScreenProps } from './tabTypes';
+import { type TestFilterKey, testFilters, testsTexts, visibleTests } from './testsRules';
 
 export function TestsScreen({ navigation }: MainTabScreenProps<'Tests'>) {
   const { width } = useWindowDimensions();
@@ -36,7 +36,10 @@ export function TestsScreen({ navigation }: MainTabScreenProps<'Tests'>) {
     refreshOverview: overview.refresh,
   }));
 
-  const openTest = useCallback((test: TestPaper) => navigation.navigate('TestIntro', { testId: test.id }), [navigation]);
+  const openTest = useCallback(
+    (test: TestPaper) => navigation.navigate('TestIntro', { testId: test.id }),
+    [navigation],
+  );
   const phaseOf = useCallback((test: TestPaper) => overviewAccessPhase(overview.items[test.id]), [overview.items]);
 
   let body;

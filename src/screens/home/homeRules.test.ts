@@ -1,15 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import {
-  homeLayout,
-  openSectionLinkLabel,
-  recentResultsOf,
-  resultScoreLabel,
-  splitHomeTests,
-} from './homeRules';
-import { hourMs, paper, result } from './screenFixtures';
+import { homeLayout, openSectionLinkLabel, recentResultsOf, resultScoreLabel, splitHomeTests } from './homeRules';
 import { tabBarMetrics } from './tabBar';
+import { guestPerson, hourMs, paper, person, result } from './testSupport/screenFixtures';
 import { firstNameOf, isGuestUser } from './userClass';
-import { guestPerson, person } from './screenFixtures';
 
 describe('homeLayout', () => {
   it.each([
@@ -21,9 +14,12 @@ describe('homeLayout', () => {
     [700, 24, 652, 2, 4, false],
     [660, 24, 612, 2, 4, true],
     [500, 16, 468, 1, 4, true],
-  ])('window %i: gutter %i, content %i, %i columns, %i cards, narrow %s', (w, gutter, content, columns, cards, narrow) => {
-    expect(homeLayout(w)).toEqual({ gutter, contentWidth: content, columns, cardsPerSection: cards, narrow });
-  });
+  ])(
+    'window %i: gutter %i, content %i, %i columns, %i cards, narrow %s',
+    (w, gutter, content, columns, cards, narrow) => {
+      expect(homeLayout(w)).toEqual({ gutter, contentWidth: content, columns, cardsPerSection: cards, narrow });
+    },
+  );
 });
 
 describe('splitHomeTests', () => {

@@ -1,9 +1,10 @@
 // What Home shows: its fixed tiles and steps, the grid sizes for a window width, and the lists it derives
 // from the catalogue and the results.
-import type { RootRoutes } from '../../app/navigation/routes';
-import type { AttemptResult, TestPaper } from '../../services/records';
+
+import type { AttemptResult, TestPaper } from '../../services/records/records';
 import { contentWidth, gridColumns, pageGutter } from '../../ui/layout';
 import { isTestOpen, sortTestsNewestFirst } from '../../ui/testList';
+import type { RootRoutes } from '../routeParams';
 
 export type AdminTileKey = 'requests' | 'monitor' | 'create' | 'results' | 'panel';
 export type AdminTileRoute = Extract<

@@ -1,3 +1,3 @@
-export { MainTabsScreen } from './MainTabsScreen';
 export { HomeScreen } from './HomeScreen';
+export { MainTabsScreen } from './MainTabsScreen';
 export { TestsScreen } from './TestsScreen';

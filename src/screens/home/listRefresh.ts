@@ -1,7 +1,7 @@
 // Pull-to-refresh of the Home and Tests lists: the start-up load and the access overview run together, and the
 // indicator stays until both have finished, whatever their outcome.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { UserProfile } from '../../services/records';
+import type { UserProfile } from '../../services/records/records';
 
 export interface ListRefreshSources {
   bootstrap(user: UserProfile | null): Promise<unknown>;

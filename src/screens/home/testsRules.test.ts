@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ExamAccessOverviewMap } from '../../state/authStore';
-import { hourMs, paper } from './screenFixtures';
-import { testFilters, visibleTests, type TestsQuery } from './testsRules';
+import { hourMs, paper } from './testSupport/screenFixtures';
+import { type TestsQuery, testFilters, visibleTests } from './testsRules';
 
 const now = Date.parse('2026-03-01T10:00:00Z');
 const at = (offsetHours: number) => new Date(now + offsetHours * hourMs).toISOString();
@@ -10,7 +10,12 @@ const catalogue = [
   paper('phy', { title: 'Physics Mock 1', subject: 'Physics', createdAt: at(-30), scheduledAt: at(-2) }),
   paper('chem', { title: 'Weekly Test 7', subject: 'Chemistry', createdAt: at(-20), scheduledAt: at(4) }),
   paper('draft', { title: 'Draft Paper', subject: '', createdAt: at(-10), isPublished: false }),
-  paper('nosubj', { title: 'Full syllabus', subject: undefined as unknown as string, createdAt: at(-5), scheduledAt: at(-1) }),
+  paper('nosubj', {
+    title: 'Full syllabus',
+    subject: undefined as unknown as string,
+    createdAt: at(-5),
+    scheduledAt: at(-1),
+  }),
 ];
 
 const overview: ExamAccessOverviewMap = {

@@ -1,6 +1,7 @@
 // The Tests tab's filters and search over the catalogue.
+
+import type { TestPaper } from '../../services/records/records';
 import type { ExamAccessOverviewMap } from '../../state/authStore';
-import type { TestPaper } from '../../services/records';
 import { isTestOpen, sortTestsNewestFirst } from '../../ui/testList';
 
 export type TestFilterKey = 'all' | 'open' | 'upcoming' | 'mine';

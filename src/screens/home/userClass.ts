@@ -1,12 +1,9 @@
 // Who is looking at the tabs: the brand bar, tiles, cards and profile rows all follow this.
-import { isGuestProfile } from '../../services/authService';
-import type { UserProfile } from '../../services/records';
+
+import type { UserProfile } from '../../services/records/records';
+import { isGuestProfile } from '../../services/records/roles';
 
 type ProfileLike = Pick<UserProfile, 'role' | 'approvalStatus' | 'email'>;
-
-export function isApprovedAdminUser(user: Pick<UserProfile, 'role' | 'approvalStatus'> | null | undefined): boolean {
-  return user?.role === 'admin' && user.approvalStatus === 'approved';
-}
 
 /** Nobody signed in, or an anonymous student account. */
 export function isGuestUser(user: Pick<UserProfile, 'email'> | null | undefined): boolean {

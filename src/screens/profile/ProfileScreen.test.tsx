@@ -2,11 +2,11 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installDialogAlert } from '../../app/dialog/installDialogAlert';
 import { useDialogStore } from '../../app/dialog/useDialogStore';
-import type { UserProfile } from '../../services/records';
+import type { UserProfile } from '../../services/records/records';
 import { useAppDataStore } from '../../state/appDataStore';
 import { useAuthStore } from '../../state/authStore';
-import { approvedAdmin, guestPerson, person, result } from '../home/screenFixtures';
-import { harnessNavigation, renderScreens, setWindowWidth } from '../home/screenHarness';
+import { approvedAdmin, guestPerson, person, result } from '../home/testSupport/screenFixtures';
+import { harnessNavigation, renderScreens, setWindowWidth } from '../home/testSupport/screenHarness';
 
 const rowTitles = () =>
   [
@@ -55,7 +55,14 @@ describe('Profile', () => {
     expect(screen.getByText('STUDENT')).toBeTruthy();
     expect(screen.queryByText('APPROVED')).toBeNull();
     expect(screen.getByText('RK')).toBeTruthy();
-    expect(rowTitles()).toEqual(['Refresh Data', 'Performance Insights', 'Enquiry', 'Terms & Conditions', 'Privacy Policy', 'Staff / Admin Login']);
+    expect(rowTitles()).toEqual([
+      'Refresh Data',
+      'Performance Insights',
+      'Enquiry',
+      'Terms & Conditions',
+      'Privacy Policy',
+      'Staff / Admin Login',
+    ]);
   });
 
   it('shows an enrolled student the e-mail, role and approval badges and the figures from own results', async () => {
@@ -78,7 +85,14 @@ describe('Profile', () => {
     expect(figure('Tests Taken')).toBe('Tests Taken: 3');
     expect(figure('Last Score')).toBe('Last Score: 150');
     expect(figure('Avg Marks')).toBe('Avg Marks: 149');
-    expect(rowTitles()).toEqual(['Refresh Data', 'Performance Insights', 'Enquiry', 'Terms & Conditions', 'Privacy Policy', 'Logout']);
+    expect(rowTitles()).toEqual([
+      'Refresh Data',
+      'Performance Insights',
+      'Enquiry',
+      'Terms & Conditions',
+      'Privacy Policy',
+      'Logout',
+    ]);
   });
 
   it.each([
@@ -91,7 +105,14 @@ describe('Profile', () => {
     expect(screen.getByText('STUDENT')).toBeTruthy();
     expect(screen.getByText(badge)).toBeTruthy();
     expect(screen.queryByText('APPROVED')).toBeNull();
-    expect(rowTitles()).toEqual(['Refresh Data', 'Performance Insights', 'Enquiry', 'Terms & Conditions', 'Privacy Policy', 'Logout']);
+    expect(rowTitles()).toEqual([
+      'Refresh Data',
+      'Performance Insights',
+      'Enquiry',
+      'Terms & Conditions',
+      'Privacy Policy',
+      'Logout',
+    ]);
   });
 
   it('without results reads 0, "-" and 0', async () => {

@@ -1,26 +1,46 @@
-import { useMemo, useRef, useEffect } from 'react';
+import {
+  ChartLine,
+  ChevronRight,
+  FileText,
+  LayoutDashboard,
+  LogIn,
+  LogOut,
+  MessageSquare,
+  RefreshCw,
+  ShieldCheck,
+} from 'lucide-react';
 import type { ComponentType } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
 import { Alert, StyleSheet, Text, View } from 'react-native';
-import { ChartLine, ChevronRight, FileText, LayoutDashboard, LogIn, LogOut, MessageSquare, RefreshCw, ShieldCheck } from 'lucide-react';
-import type { UserProfile } from '../../services/records';
+import type { UserProfile } from '../../services/records/records';
 import { useAppDataStore } from '../../state/appDataStore';
 import { useAuthStore } from '../../state/authStore';
 import { initialsOf } from '../../text/formatters';
-import { Card, IconTitleRow, PressableScale, ScreenHeader, ScreenLayout, StatusBadge, colors, radii, spacing } from '../../ui';
 import type { IconComponentProps } from '../../ui';
+import {
+  Card,
+  colors,
+  IconTitleRow,
+  PressableScale,
+  radii,
+  ScreenHeader,
+  ScreenLayout,
+  StatusBadge,
+  spacing,
+} from '../../ui';
 import type { MainTabScreenProps } from '../home/tabTypes';
 import {
   approvalLabel,
   isApprovedStatus,
   ownResults,
+  type ProfileRow,
+  type ProfileRowKey,
   profileFigures,
   profileRowsFor,
   profileTexts,
   profileUserClass,
   refreshNotice,
   roleLabel,
-  type ProfileRow,
-  type ProfileRowKey,
 } from './profileRules';
 import { useTimedNotice } from './useTimedNotice';
 
@@ -218,7 +238,13 @@ const styles = StyleSheet.create({
     borderColor: colors.border,
     gap: 2,
   },
-  figureLabel: { fontSize: 11, fontWeight: '700', letterSpacing: 0.4, color: colors.textMuted, textTransform: 'uppercase' },
+  figureLabel: {
+    fontSize: 11,
+    fontWeight: '700',
+    letterSpacing: 0.4,
+    color: colors.textMuted,
+    textTransform: 'uppercase',
+  },
   figureValue: { fontSize: 22, fontWeight: '800', color: colors.text },
   rows: { gap: spacing.sm, marginTop: spacing.lg },
   rowCard: { padding: spacing.md },

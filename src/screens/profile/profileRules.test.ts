@@ -1,15 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { approvedAdmin, guestPerson, person, result } from '../home/screenFixtures';
+import { approvedAdmin, guestPerson, person, result } from '../home/testSupport/screenFixtures';
 import {
   approvalLabel,
   isApprovedStatus,
   ownResults,
+  type ProfileUserClass,
   profileFigures,
   profileRowsFor,
   profileUserClass,
   refreshNotice,
   roleLabel,
-  type ProfileUserClass,
 } from './profileRules';
 
 describe('profileFigures', () => {
@@ -59,7 +59,11 @@ describe('approval badge', () => {
 
 describe('refresh notice', () => {
   it('tells a failed load from a synced one', () => {
-    expect(refreshNotice(null)).toEqual({ tone: 'success', title: 'Updated', message: 'Latest tests and results have been synced.' });
+    expect(refreshNotice(null)).toEqual({
+      tone: 'success',
+      title: 'Updated',
+      message: 'Latest tests and results have been synced.',
+    });
     expect(refreshNotice('fetch failed')).toEqual({ tone: 'danger', title: 'Refresh failed', message: 'fetch failed' });
   });
 });

@@ -1,15 +1,17 @@
 // What the Profile tab shows for a user: the class of visitor, the figures from their results, the role label
 // and the action rows that apply.
-import type { RootRoutes } from '../../app/navigation/routes';
-import type { AttemptResult, UserProfile } from '../../services/records';
-import { isApprovedAdminUser, isGuestUser } from '../home/userClass';
+
+import type { AttemptResult, UserProfile } from '../../services/records/records';
+import { isApprovedAdmin } from '../../services/records/roles';
+import { isGuestUser } from '../home/userClass';
+import type { RootRoutes } from '../routeParams';
 
 export type ProfileUserClass = 'nobody' | 'guest' | 'member' | 'approvedAdmin';
 
 export function profileUserClass(user: UserProfile | null | undefined): ProfileUserClass {
   if (!user) return 'nobody';
   if (isGuestUser(user)) return 'guest';
-  return isApprovedAdminUser(user) ? 'approvedAdmin' : 'member';
+  return isApprovedAdmin(user) ? 'approvedAdmin' : 'member';
 }
 
 export function ownResults(results: readonly AttemptResult[], userId: string | null | undefined): AttemptResult[] {
@@ -51,7 +53,10 @@ export function isApprovedStatus(user: Pick<UserProfile, 'approvalStatus'>): boo
 
 export type ProfileRowKey = 'admin' | 'refresh' | 'insights' | 'enquiry' | 'terms' | 'privacy' | 'login' | 'logout';
 
-export type ProfileRowTarget = Extract<keyof RootRoutes, 'AdminDashboard' | 'StudentInsights' | 'Enquiry' | 'Terms' | 'Privacy' | 'Auth'>;
+export type ProfileRowTarget = Extract<
+  keyof RootRoutes,
+  'AdminDashboard' | 'StudentInsights' | 'Enquiry' | 'Terms' | 'Privacy' | 'Auth'
+>;
 
 export interface ProfileRow {
   key: ProfileRowKey;

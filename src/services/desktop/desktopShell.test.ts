@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import {
   createDesktopShell,
+  type DesktopBridge,
+  type ExitBlockedPayload,
   findDesktopBridge,
   isDesktopApp,
   lockExam,
   subscribeExitBlocked,
   unlockExam,
-  type DesktopBridge,
-  type ExitBlockedPayload,
 } from './desktopShell';
 
 /** A bridge like the shell's: its own listener list and a record of the requests sent. */

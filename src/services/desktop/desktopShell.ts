@@ -58,7 +58,9 @@ export function createDesktopShell(bridge: DesktopBridge | null | undefined): De
 }
 
 /** The bridge object of the page's global window, when there is one. */
-export function findDesktopBridge(scope: unknown = typeof window === 'undefined' ? undefined : window): DesktopBridge | null {
+export function findDesktopBridge(
+  scope: unknown = typeof window === 'undefined' ? undefined : window,
+): DesktopBridge | null {
   const bridge = (scope as { tavolinDesktop?: unknown } | undefined)?.tavolinDesktop;
   return bridge && typeof bridge === 'object' ? (bridge as DesktopBridge) : null;
 }

@@ -1,4 +1,4 @@
-import type { TestPaper } from '../../services/records';
+import type { TestPaper } from '../../services/records/records';
 
 /** A published weekly test, scheduled at noon on 10 March 2026, with the given fields changed. */
 export function testPaper(fields: Partial<TestPaper> = {}): TestPaper {

@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
 import { MathText } from './MathText';
 
 afterEach(cleanup);
@@ -34,7 +34,10 @@ describe('MathText', () => {
 
   it.each([
     ['<img src=x onerror=alert(1)>', '<img src=x onerror=alert(1)>'],
-    ['<a href="javascript:alert(1)">win</a> & <script>alert(1)</script>', '<a href="javascript:alert(1)">win</a> & <script>alert(1)</script>'],
+    [
+      '<a href="javascript:alert(1)">win</a> & <script>alert(1)</script>',
+      '<a href="javascript:alert(1)">win</a> & <script>alert(1)</script>',
+    ],
   ])('shows the text %j literally as text', (text, shown) => {
     render(<MathText text={text} testID="q" />);
     const host = screen.getByTestId('q');

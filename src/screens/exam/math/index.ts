@@ -1,5 +1,5 @@
-export { MathText } from './MathText';
 export type { MathTextProps } from './MathText';
-export { escapeHtml, mathHtmlCache, mathHtmlCacheLimit, renderMathHtml, renderMathPieces } from './mathHtml';
+export { MathText } from './MathText';
 export type { MathPiece } from './mathHtml';
+export { escapeHtml, mathHtmlCache, mathHtmlCacheLimit, renderMathHtml, renderMathPieces } from './mathHtml';
 export { mathTextCssStyle } from './mathTextStyle';

@@ -3,9 +3,7 @@
 import katex, { type KatexOptions } from 'katex';
 import { latexToPlainText, parseMathSegments } from '../../../text/mathText';
 
-export type MathPiece =
-  | { type: 'text'; text: string }
-  | { type: 'math'; html: string; display: boolean };
+export type MathPiece = { type: 'text'; text: string } | { type: 'math'; html: string; display: boolean };
 
 interface CacheEntry {
   pieces: MathPiece[];

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
 import { StyleSheet } from 'react-native';
+import { describe, expect, it } from 'vitest';
 import { mathTextCssStyle } from './mathTextStyle';
 
 describe('mathTextCssStyle', () => {
@@ -20,7 +20,18 @@ describe('mathTextCssStyle', () => {
   it('flattens a style list and turns numbers into pixels', () => {
     const styles = StyleSheet.create({ base: { fontSize: 17, lineHeight: 28, color: '#0F172A' } });
     const css = mathTextCssStyle(
-      [styles.base, { fontWeight: '700', fontStyle: 'italic', textAlign: 'center', marginTop: 4, marginBottom: 8, fontFamily: 'serif', flex: 1 }],
+      [
+        styles.base,
+        {
+          fontWeight: '700',
+          fontStyle: 'italic',
+          textAlign: 'center',
+          marginTop: 4,
+          marginBottom: 8,
+          fontFamily: 'serif',
+          flex: 1,
+        },
+      ],
       undefined,
     );
     expect(css).toMatchObject({

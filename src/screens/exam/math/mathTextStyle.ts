@@ -1,6 +1,6 @@
 // The CSS of a MathText element, built from a react-native text style.
 import type { CSSProperties } from 'react';
-import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
+import { type StyleProp, StyleSheet, type TextStyle } from 'react-native';
 
 function px(value: unknown): string | undefined {
   if (typeof value === 'number') return `${value}px`;

@@ -10,7 +10,7 @@ const server = await vi.hoisted(async () => {
   return started;
 });
 
-import { setSession } from '../../../services/backendClient';
+import { setSession } from '../../../services/client/backendClient';
 import { initialAppData, useAppDataStore } from '../../../state/appDataStore';
 import { useAuthStore } from '../../../state/authStore';
 import { colors } from '../../../ui';
@@ -19,14 +19,14 @@ import { testPaper } from '../../../ui/testSupport/testPaper';
 import {
   answerFrom,
   attemptUuid,
+  type BackendScript,
   emptyScript,
   renderOverTabs,
-  rootState,
   requestsTo,
   reviewItem,
+  rootState,
   student,
-  type BackendScript,
-} from './resultTestSupport';
+} from './testSupport/resultTestSupport';
 
 let script: BackendScript = emptyScript();
 
@@ -68,7 +68,14 @@ describe('ReviewAnswersScreen', () => {
             isCorrect: false,
             explanation: 'Speed is $v = at$, so $v = 8$ m/s.',
           }),
-          reviewItem({ questionId: 'q2', questionType: 'integer', options: [], userAnswer: '2.50', correctAnswer: '2.5', isCorrect: false }),
+          reviewItem({
+            questionId: 'q2',
+            questionType: 'integer',
+            options: [],
+            userAnswer: '2.50',
+            correctAnswer: '2.5',
+            isCorrect: false,
+          }),
           reviewItem({ questionId: 'q3', userAnswer: 'A', correctAnswer: 'D', isCorrect: false }),
         ],
       },
@@ -116,7 +123,13 @@ describe('ReviewAnswersScreen', () => {
     useAppDataStore.setState({
       reviewCache: {
         [attemptUuid]: [
-          reviewItem({ questionId: 'q1', userAnswer: '   ', correctAnswer: 'B', isCorrect: false, isUnattempted: false }),
+          reviewItem({
+            questionId: 'q1',
+            userAnswer: '   ',
+            correctAnswer: 'B',
+            isCorrect: false,
+            isUnattempted: false,
+          }),
           // Left out, though the item claims it correct: it earns nothing.
           reviewItem({
             questionId: 'q2',
@@ -175,7 +188,9 @@ describe('ReviewAnswersScreen', () => {
     expect(screen.getByText('Fetching each question, your response, and the correct explanation.')).toBeTruthy();
 
     await act(async () => release());
-    expect(await screen.findByText('Which gas is evolved when zinc reacts with dilute HCl?', {}, { timeout: 5000 })).toBeTruthy();
+    expect(
+      await screen.findByText('Which gas is evolved when zinc reacts with dilute HCl?', {}, { timeout: 5000 }),
+    ).toBeTruthy();
     expect(screen.queryByRole('progressbar')).toBeNull();
     // The letter B names the option whose text is the key.
     expect(card(1).getByText('CORRECT (+4 MARKS)')).toBeTruthy();

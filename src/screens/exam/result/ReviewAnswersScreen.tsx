@@ -1,21 +1,41 @@
 // Every question of one submitted attempt with the candidate's answer, the correct one and the explanation.
-import { StyleSheet, Text, View } from 'react-native';
+
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { CircleCheck, CircleX } from 'lucide-react';
-import type { RootRoutes } from '../../../app/navigation/routes';
-import type { ReviewItem } from '../../../services/records';
+import { StyleSheet, Text, View } from 'react-native';
+import type { ReviewItem } from '../../../services/records/records';
 import { useAppDataStore } from '../../../state/appDataStore';
-import { Card, LoadingPanel, ScreenHeader, ScreenLayout, StatusBadge, colors, radii, spacing, typography } from '../../../ui';
+import {
+  Card,
+  colors,
+  LoadingPanel,
+  radii,
+  ScreenHeader,
+  ScreenLayout,
+  StatusBadge,
+  spacing,
+  typography,
+} from '../../../ui';
+import type { RootRoutes } from '../../routeParams';
 import { MathText } from '../math';
-import { QuestionPrompt } from '../paper/prompt';
-import { isChoiceItem, isItemUnattempted, marksChip, optionMarks, reviewTexts as texts, type OptionMark } from './reviewRules';
+import { QuestionPrompt } from '../player/paper/prompt';
+import {
+  isChoiceItem,
+  isItemUnattempted,
+  marksChip,
+  type OptionMark,
+  optionMarks,
+  reviewTexts as texts,
+} from './reviewRules';
 import { useAnswerReview } from './useAnswerReview';
 
 export type ReviewAnswersScreenProps = NativeStackScreenProps<RootRoutes, 'ReviewAnswers'>;
 
 export function ReviewAnswersScreen({ route }: ReviewAnswersScreenProps) {
   const { testId, resultId } = route.params ?? ({} as Partial<RootRoutes['ReviewAnswers']>);
-  const title = useAppDataStore((state) => (testId ? state.tests.find((test) => test.id === testId)?.title : undefined));
+  const title = useAppDataStore((state) =>
+    testId ? state.tests.find((test) => test.id === testId)?.title : undefined,
+  );
   const { loading, error, items } = useAnswerReview(resultId);
 
   let body;

@@ -10,7 +10,7 @@ const server = await vi.hoisted(async () => {
   return started;
 });
 
-import { setSession } from '../../../services/backendClient';
+import { setSession } from '../../../services/client/backendClient';
 import { localAttemptsKey } from '../../../services/studentTests';
 import { initialAppData, useAppDataStore } from '../../../state/appDataStore';
 import { useAuthStore } from '../../../state/authStore';
@@ -23,16 +23,16 @@ import {
   attemptResult,
   attemptRow,
   attemptUuid,
+  type BackendScript,
   emptyScript,
   question,
   renderOverTabs,
-  rootState,
   requestsTo,
   reviewItem,
+  rootState,
   stackShape,
   student,
-  type BackendScript,
-} from './resultTestSupport';
+} from './testSupport/resultTestSupport';
 
 let script: BackendScript = emptyScript();
 server.setHandler(answerFrom(() => script));

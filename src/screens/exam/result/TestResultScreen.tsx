@@ -1,20 +1,32 @@
 // The scorecard of one submitted attempt: candidate, total score, counts, rank and percentile, and the
 // subject-wise breakdown, with the way on to the answer review and back to the tests.
-import { StyleSheet, Text, View } from 'react-native';
+
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { CalendarClock, Clock, UserRound } from 'lucide-react';
-import type { RootRoutes } from '../../../app/navigation/routes';
+import { StyleSheet, Text, View } from 'react-native';
 import { useAuthStore } from '../../../state/authStore';
-import { Button, Card, LoadingPanel, ScreenHeader, ScreenLayout, StatusBadge, colors, radii, spacing, typography } from '../../../ui';
+import {
+  Button,
+  Card,
+  colors,
+  LoadingPanel,
+  radii,
+  ScreenHeader,
+  ScreenLayout,
+  StatusBadge,
+  spacing,
+  typography,
+} from '../../../ui';
+import type { RootRoutes } from '../../routeParams';
 import {
   batchBadge,
   candidateName,
   durationLabel,
-  metricCards,
-  scorecardTexts as texts,
-  submittedLabel,
-  wholePaperRow,
   type MetricCard,
+  metricCards,
+  submittedLabel,
+  scorecardTexts as texts,
+  wholePaperRow,
 } from './scorecardRules';
 import type { SubjectScore } from './subjectBreakdown';
 import { useScorecard } from './useScorecard';

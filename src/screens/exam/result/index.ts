@@ -1,4 +1,4 @@
-export { TestResultScreen } from './TestResultScreen';
-export type { TestResultScreenProps } from './TestResultScreen';
-export { ReviewAnswersScreen } from './ReviewAnswersScreen';
 export type { ReviewAnswersScreenProps } from './ReviewAnswersScreen';
+export { ReviewAnswersScreen } from './ReviewAnswersScreen';
+export type { TestResultScreenProps } from './TestResultScreen';
+export { TestResultScreen } from './TestResultScreen';

@@ -1,5 +1,5 @@
 // Finds a submitted attempt that the store does not hold: by its id, then as the user's attempt on the test.
-import type { AttemptResult } from '../../../services/records';
+import type { AttemptResult } from '../../../services/records/records';
 import { fetchExistingAttempt, fetchResultById } from '../../../services/studentResults';
 import { findLocalAttempt, findLocalAttemptForTest } from '../../../services/studentTests';
 
@@ -25,7 +25,10 @@ export interface ResultQuery {
 }
 
 /** The first source that knows the attempt; a failing source rejects the whole lookup. */
-export async function lookUpResult(query: ResultQuery, lookups: ResultLookups = pageResultLookups): Promise<AttemptResult | null> {
+export async function lookUpResult(
+  query: ResultQuery,
+  lookups: ResultLookups = pageResultLookups,
+): Promise<AttemptResult | null> {
   const { resultId, testId, userId } = query;
   let found: AttemptResult | null = null;
   if (resultId) {

@@ -3,17 +3,24 @@ import {
   answerNormalForm,
   isItemCorrect,
   isItemUnattempted,
+  type JudgedItem,
   marksChip,
   optionLetter,
   optionMarks,
   reviewErrorText,
-  type JudgedItem,
 } from './reviewRules';
 
 const fourOptions = ['2 m/s', '4 m/s', '8 m/s', '16 m/s'];
 
 function item(fields: Partial<JudgedItem> = {}): JudgedItem {
-  return { userAnswer: 'A', correctAnswer: 'A', isCorrect: false, isUnattempted: false, options: fourOptions, ...fields };
+  return {
+    userAnswer: 'A',
+    correctAnswer: 'A',
+    isCorrect: false,
+    isUnattempted: false,
+    options: fourOptions,
+    ...fields,
+  };
 }
 
 describe('answerNormalForm', () => {
@@ -34,17 +41,53 @@ describe('answerNormalForm', () => {
 
 describe('correctness and chip', () => {
   it.each([
-    ['the server verdict', item({ userAnswer: 'D', correctAnswer: 'A', isCorrect: true }), true, 'Correct (+4 Marks)', 'success'],
+    [
+      'the server verdict',
+      item({ userAnswer: 'D', correctAnswer: 'A', isCorrect: true }),
+      true,
+      'Correct (+4 Marks)',
+      'success',
+    ],
     ['Option c against C', item({ userAnswer: 'Option c', correctAnswer: 'C' }), true, 'Correct (+4 Marks)', 'success'],
-    ['a letter naming the key text', item({ userAnswer: 'B', correctAnswer: ' 4 m/s ' }), true, 'Correct (+4 Marks)', 'success'],
-    ['a text naming the key letter', item({ userAnswer: '8 M/S', correctAnswer: 'C' }), true, 'Correct (+4 Marks)', 'success'],
-    ['equal numbers', item({ userAnswer: '2.50', correctAnswer: '2.5', options: [] }), true, 'Correct (+4 Marks)', 'success'],
+    [
+      'a letter naming the key text',
+      item({ userAnswer: 'B', correctAnswer: ' 4 m/s ' }),
+      true,
+      'Correct (+4 Marks)',
+      'success',
+    ],
+    [
+      'a text naming the key letter',
+      item({ userAnswer: '8 M/S', correctAnswer: 'C' }),
+      true,
+      'Correct (+4 Marks)',
+      'success',
+    ],
+    [
+      'equal numbers',
+      item({ userAnswer: '2.50', correctAnswer: '2.5', options: [] }),
+      true,
+      'Correct (+4 Marks)',
+      'success',
+    ],
     // A letter whose option does not match decides at once; the numeric test is not tried.
     ['a letter that misses', item({ userAnswer: 'A', correctAnswer: '4 m/s' }), false, 'Incorrect (-1 Mark)', 'danger'],
     ['a wrong letter', item({ userAnswer: 'B', correctAnswer: 'C' }), false, 'Incorrect (-1 Mark)', 'danger'],
-    ['different numbers', item({ userAnswer: '3', correctAnswer: '2.5', options: [] }), false, 'Incorrect (-1 Mark)', 'danger'],
+    [
+      'different numbers',
+      item({ userAnswer: '3', correctAnswer: '2.5', options: [] }),
+      false,
+      'Incorrect (-1 Mark)',
+      'danger',
+    ],
     ['an answer of spaces', item({ userAnswer: '   ', correctAnswer: 'A' }), false, 'Unattempted (0 Marks)', 'warning'],
-    ['a flagged unattempted item', item({ userAnswer: 'A', correctAnswer: 'A', isUnattempted: true }), false, 'Unattempted (0 Marks)', 'warning'],
+    [
+      'a flagged unattempted item',
+      item({ userAnswer: 'A', correctAnswer: 'A', isUnattempted: true }),
+      false,
+      'Unattempted (0 Marks)',
+      'warning',
+    ],
   ])('%s', (_case, judged, correct, label, tone) => {
     expect(isItemCorrect(judged)).toBe(correct);
     expect(marksChip(judged)).toEqual({ label, tone });
@@ -59,7 +102,8 @@ describe('correctness and chip', () => {
 });
 
 describe('optionMarks', () => {
-  const flags = (judged: JudgedItem) => optionMarks(judged).map((mark) => [mark.letter, mark.chosen, mark.correct, mark.look]);
+  const flags = (judged: JudgedItem) =>
+    optionMarks(judged).map((mark) => [mark.letter, mark.chosen, mark.correct, mark.look]);
 
   it.each([
     [

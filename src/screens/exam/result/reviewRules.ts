@@ -1,6 +1,6 @@
 // How the answer review judges and marks one item: left out or not, correct or not, its chip and its options.
-import { isAnswerCorrect } from '../../../services/recordMappers';
-import type { ReviewItem } from '../../../services/records';
+import { isAnswerCorrect } from '../../../services/records/recordMappers';
+import type { ReviewItem } from '../../../services/records/records';
 
 export const reviewTexts = {
   title: 'Check Your Answers',
@@ -22,7 +22,9 @@ const textOf = (value: unknown): string => (value == null ? '' : String(value));
 
 /** Trimmed, without a leading word "Option" and the blanks after it: "Option B" is "B". */
 export function answerNormalForm(answer: unknown): string {
-  return textOf(answer).trim().replace(/^option\s*/i, '');
+  return textOf(answer)
+    .trim()
+    .replace(/^option\s*/i, '');
 }
 
 const isChoiceLetter = (text: string): boolean => /^[A-D]$/i.test(text);

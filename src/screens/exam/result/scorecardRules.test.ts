@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { AttemptResult } from '../../../services/records';
-import { testPaper } from '../../../ui/testSupport/testPaper';
+import type { AttemptResult } from '../../../services/records/records';
 import { formatDateTime } from '../../../text/formatters';
+import { testPaper } from '../../../ui/testSupport/testPaper';
 import {
   batchBadge,
   candidateName,
@@ -84,7 +84,13 @@ describe('labels', () => {
 
   it.each([
     ['an open test', testPaper({ isOpenForAll: true, batchId: 'B1' }), { batchId: 'B2' }, 'Open for All', 'success'],
-    ['an open access mode', testPaper({ isOpenForAll: false, accessMode: 'OPEN_FOR_ALL' }), null, 'Open for All', 'success'],
+    [
+      'an open access mode',
+      testPaper({ isOpenForAll: false, accessMode: 'OPEN_FOR_ALL' }),
+      null,
+      'Open for All',
+      'success',
+    ],
     [
       'the test batch',
       testPaper({ isOpenForAll: false, accessMode: 'RESTRICTED_BATCH', batchId: 'JEE-26' }),
@@ -107,7 +113,9 @@ describe('labels', () => {
   });
 
   it('metric cards show correct of total, derived counts, the rank after "#" and the bare percentile', () => {
-    expect(metricCards(result({ wrongAnswers: undefined as unknown as number })).map((card) => [card.label, card.value])).toEqual([
+    expect(
+      metricCards(result({ wrongAnswers: undefined as unknown as number })).map((card) => [card.label, card.value]),
+    ).toEqual([
       ['Correct', '9/20'],
       ['Wrong', '5'],
       ['Unattempted', '6'],

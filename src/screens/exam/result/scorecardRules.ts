@@ -1,5 +1,5 @@
 // What the scorecard shows of one attempt: which result, the derived counts and the labels of its cards.
-import type { AttemptResult, TestPaper, UserProfile } from '../../../services/records';
+import type { AttemptResult, TestPaper, UserProfile } from '../../../services/records/records';
 import { formatDateTime } from '../../../text/formatters';
 import type { SubjectScore } from './subjectBreakdown';
 
@@ -74,7 +74,10 @@ export function unattemptedCount(result: Counts): number {
   return Math.max(0, result.totalQuestions - result.correctAnswers - wrongCount(result));
 }
 
-export function candidateName(result: Pick<AttemptResult, 'studentName'>, user: Pick<UserProfile, 'fullName'> | null): string {
+export function candidateName(
+  result: Pick<AttemptResult, 'studentName'>,
+  user: Pick<UserProfile, 'fullName'> | null,
+): string {
   return result.studentName || user?.fullName || scorecardTexts.defaultCandidate;
 }
 

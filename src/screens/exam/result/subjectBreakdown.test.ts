@@ -1,16 +1,24 @@
 import { describe, expect, it } from 'vitest';
 import {
+  type BreakdownReviewItem,
   buildSubjectBreakdown,
   compareSubjects,
   normaliseSubjectName,
   outcomeOf,
   subjectFromPrompt,
   subjectScore,
-  type BreakdownReviewItem,
 } from './subjectBreakdown';
 
 function item(fields: Partial<BreakdownReviewItem> = {}): BreakdownReviewItem {
-  return { questionId: 'q', prompt: 'A block slides down a ramp.', userAnswer: 'A', isCorrect: true, isUnattempted: false, subject: null, ...fields };
+  return {
+    questionId: 'q',
+    prompt: 'A block slides down a ramp.',
+    userAnswer: 'A',
+    isCorrect: true,
+    isUnattempted: false,
+    subject: null,
+    ...fields,
+  };
 }
 
 describe('normaliseSubjectName', () => {

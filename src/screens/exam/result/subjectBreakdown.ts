@@ -1,5 +1,5 @@
 // The scorecard's subject-wise breakdown, computed in the page from the attempt's review and the test's questions.
-import type { ReviewItem, TestQuestion } from '../../../services/records';
+import type { ReviewItem, TestQuestion } from '../../../services/records/records';
 
 /** Every test is marked the same way: +4 for a correct answer, -1 for a wrong one, 0 when left out. */
 export const marksPerCorrect = 4;
@@ -20,7 +20,10 @@ export interface SubjectScore {
   total: number;
 }
 
-export type BreakdownReviewItem = Pick<ReviewItem, 'questionId' | 'prompt' | 'userAnswer' | 'isCorrect' | 'isUnattempted' | 'subject'>;
+export type BreakdownReviewItem = Pick<
+  ReviewItem,
+  'questionId' | 'prompt' | 'userAnswer' | 'isCorrect' | 'isUnattempted' | 'subject'
+>;
 export type BreakdownQuestion = Pick<TestQuestion, 'id' | 'subjectLabel'>;
 
 const blank = (text: string | null | undefined): boolean => text == null || text.trim() === '';
@@ -56,7 +59,11 @@ export function defaultSubjectOf(testSubject: string | null | undefined): string
 }
 
 /** The item's own subject, else its question's label, else the prompt's first word, else the default. */
-export function subjectOfItem(item: BreakdownReviewItem, labels: ReadonlyMap<string, string>, defaultSubject: string): string {
+export function subjectOfItem(
+  item: BreakdownReviewItem,
+  labels: ReadonlyMap<string, string>,
+  defaultSubject: string,
+): string {
   const named = !blank(item.subject) ? (item.subject as string).trim() : labels.get(item.questionId);
   if (named) return normaliseSubjectName(named);
   return subjectFromPrompt(item.prompt) ?? defaultSubject;

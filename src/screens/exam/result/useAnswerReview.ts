@@ -1,6 +1,6 @@
 // Loads one attempt's review through the store, keeping the outcome only while the screen is shown.
 import { useEffect, useState } from 'react';
-import type { ReviewItem } from '../../../services/records';
+import type { ReviewItem } from '../../../services/records/records';
 import { useAppDataStore } from '../../../state/appDataStore';
 import { reviewErrorText } from './reviewRules';
 

@@ -1,6 +1,6 @@
 // The scorecard's data: the result (from the store, else looked up), its test, and the subject-wise rows.
 import { useEffect, useRef, useState } from 'react';
-import type { AttemptResult, ReviewItem, TestPaper, TestQuestion } from '../../../services/records';
+import type { AttemptResult, ReviewItem, TestPaper, TestQuestion } from '../../../services/records/records';
 import { useAppDataStore } from '../../../state/appDataStore';
 import { useAuthStore } from '../../../state/authStore';
 import { lookUpResult } from './resultLookup';
@@ -14,7 +14,7 @@ export interface ScorecardData {
   breakdown: SubjectScore[];
 }
 
-const noItems = <T,>(): T[] => [];
+const noItems = <T>(): T[] => [];
 
 export function useScorecard(testId: string | undefined, resultId: string | undefined): ScorecardData {
   const results = useAppDataStore((state) => state.results);

@@ -2,7 +2,7 @@
 // call its remote functions as another device would, and stop it.
 import { spawn } from 'node:child_process';
 import path from 'node:path';
-import type { AuthSession } from '../../../services/backendClient';
+import type { AuthSession } from '../../../services/client/backendClient';
 
 export interface ScreenBackend {
   url: string;
@@ -17,7 +17,9 @@ export interface ScreenBackend {
 /** Starts the backend process and reads the first line it prints. */
 export function startScreenBackend(): Promise<ScreenBackend> {
   const root = path.resolve(__dirname, '../../../..');
-  const child = spawn(path.join(root, 'node_modules/.bin/tsx'), [path.join(__dirname, 'backendProcess.ts')], { cwd: root });
+  const child = spawn(path.join(root, 'node_modules/.bin/tsx'), [path.join(__dirname, 'backendProcess.ts')], {
+    cwd: root,
+  });
   const stop = async () => {
     if (child.exitCode !== null) return;
     const ended = new Promise((resolve) => child.once('exit', resolve));

@@ -1,2 +1,0 @@
-// The component that draws the open paper inside TestAttempt.
-export { ExamPaper } from './paper/ExamPaper';

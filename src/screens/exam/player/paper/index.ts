@@ -1,0 +1,12 @@
+export type { ExamActionButtonProps } from './ExamActionButton';
+export { ExamActionButton } from './ExamActionButton';
+export type { ExamPaperProps } from './ExamPaper';
+export { ExamPaper } from './ExamPaper';
+export type { ExamSummaryModalProps } from './ExamSummaryModal';
+export { ExamSummaryModal } from './ExamSummaryModal';
+export * from './paletteStatus';
+export * from './paperConstants';
+export type { QuestionPaletteProps } from './QuestionPalette';
+export { QuestionPalette } from './QuestionPalette';
+export type { QuestionStatusBoxProps } from './QuestionStatusBox';
+export { QuestionStatusBox } from './QuestionStatusBox';
