@@ -1,13 +1,13 @@
 // npm start: the backend, the worker and the built page on loopback, on the embedded database in .data/ (one
 // backend process) or on the PostgreSQL server of DATABASE_URL (BACKEND_PROCESSES, default one per core); the
 // backend prints how many processes serve.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { build } from 'vite';
+import { readPublishableKey } from '../backend/src/dataFolder.ts';
 import { readStartSettings } from './lib/startSettings.ts';
 import { startStaticServer } from './lib/staticServer.ts';
-import { readPublishableKey } from '../backend/src/dataFolder.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
 const settings = readStartSettings(process.env);

@@ -18,7 +18,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
+import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
 import pg from 'pg';
 import { startGateway } from './gateway';
 
@@ -42,7 +42,10 @@ interface LoadJob {
 // Load threads.
 // ------------------------------------------------------------------------------------------------
 
-function httpRunner(load: Extract<Load, { kind: 'http' }>, sockets: number): { run: () => Promise<void>; close: () => Promise<void> } {
+function httpRunner(
+  load: Extract<Load, { kind: 'http' }>,
+  sockets: number,
+): { run: () => Promise<void>; close: () => Promise<void> } {
   const agent = new http.Agent({ keepAlive: true, maxSockets: sockets });
   const target = new URL(load.url);
   const body = load.body === null ? null : Buffer.from(load.body);
@@ -50,10 +53,19 @@ function httpRunner(load: Extract<Load, { kind: 'http' }>, sockets: number): { r
   const run = () =>
     new Promise<void>((resolve, reject) => {
       const request = http.request(
-        { agent, host: target.hostname, port: target.port, path: target.pathname + target.search, method: load.method, headers },
+        {
+          agent,
+          host: target.hostname,
+          port: target.port,
+          path: target.pathname + target.search,
+          method: load.method,
+          headers,
+        },
         (response) => {
           response.on('data', () => {});
-          response.on('end', () => (response.statusCode === 200 ? resolve() : reject(new Error(`status ${response.statusCode}`))));
+          response.on('end', () =>
+            response.statusCode === 200 ? resolve() : reject(new Error(`status ${response.statusCode}`)),
+          );
           response.on('error', reject);
         },
       );
@@ -63,13 +75,17 @@ function httpRunner(load: Extract<Load, { kind: 'http' }>, sockets: number): { r
   return { run, close: async () => agent.destroy() };
 }
 
-function sqlRunner(load: Extract<Load, { kind: 'sql' }>, connections: number): { run: () => Promise<void>; close: () => Promise<void> } {
+function sqlRunner(
+  load: Extract<Load, { kind: 'sql' }>,
+  connections: number,
+): { run: () => Promise<void>; close: () => Promise<void> } {
   const pool = new pg.Pool({ connectionString: load.databaseUrl, max: connections });
   return { run: async () => void (await pool.query(load.sql)), close: () => pool.end() };
 }
 
 async function loadThread(job: LoadJob): Promise<{ times: number[]; seconds: number; failures: number }> {
-  const runner = job.load.kind === 'http' ? httpRunner(job.load, job.concurrency) : sqlRunner(job.load, job.concurrency);
+  const runner =
+    job.load.kind === 'http' ? httpRunner(job.load, job.concurrency) : sqlRunner(job.load, job.concurrency);
   try {
     for (let i = 0; i < 20; i += 1) await runner.run();
     const times: number[] = [];
@@ -109,14 +125,28 @@ function startThread(job: LoadJob): Promise<{ times: number[]; seconds: number; 
   });
 }
 
-async function measure(load: Load, concurrency: number, settings: BenchSettings): Promise<Stats & { failures: number }> {
+async function measure(
+  load: Load,
+  concurrency: number,
+  settings: BenchSettings,
+): Promise<Stats & { failures: number }> {
   const threads = Math.max(1, Math.min(settings.clientThreads, concurrency));
-  const shares = Array.from({ length: threads }, (_, i) => Math.floor(concurrency / threads) + (i < concurrency % threads ? 1 : 0));
-  const results = await Promise.all(shares.map((share) => startThread({ load, concurrency: share, seconds: settings.seconds })));
+  const shares = Array.from(
+    { length: threads },
+    (_, i) => Math.floor(concurrency / threads) + (i < concurrency % threads ? 1 : 0),
+  );
+  const results = await Promise.all(
+    shares.map((share) => startThread({ load, concurrency: share, seconds: settings.seconds })),
+  );
   const times = results.flatMap((r) => r.times).sort((a, b) => a - b);
   const seconds = Math.max(...results.map((r) => r.seconds));
   const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))] ?? 0;
-  return { perSecond: times.length / seconds, p50: at(0.5), p99: at(0.99), failures: results.reduce((n, r) => n + r.failures, 0) };
+  return {
+    perSecond: times.length / seconds,
+    p50: at(0.5),
+    p99: at(0.99),
+    failures: results.reduce((n, r) => n + r.failures, 0),
+  };
 }
 
 // ------------------------------------------------------------------------------------------------
@@ -134,9 +164,16 @@ interface BenchSettings {
 
 function readSettings(env: Record<string, string | undefined>): BenchSettings {
   const databaseUrl = env.BENCH_DATABASE_URL?.trim() || null;
-  const listed = (env.BENCH_TARGETS ?? '').split(',').map((t) => t.trim()).filter(Boolean);
-  const positive = (value: string | undefined, fallback: number) => (Number(value) > 0 ? Math.floor(Number(value)) : fallback);
-  const concurrency = (env.BENCH_CONCURRENCY ?? '16,64').split(',').map((v) => Math.floor(Number(v))).filter((v) => v > 0);
+  const listed = (env.BENCH_TARGETS ?? '')
+    .split(',')
+    .map((t) => t.trim())
+    .filter(Boolean);
+  const positive = (value: string | undefined, fallback: number) =>
+    Number(value) > 0 ? Math.floor(Number(value)) : fallback;
+  const concurrency = (env.BENCH_CONCURRENCY ?? '16,64')
+    .split(',')
+    .map((v) => Math.floor(Number(v)))
+    .filter((v) => v > 0);
   return {
     databaseUrl,
     targets: listed.length ? listed : databaseUrl ? ['pglite', 'postgres'] : ['pglite'],
@@ -178,11 +215,20 @@ const cases: Case[] = [
             select i.id, i.title, (select json_build_array(json_build_object('count', count(*))) from public.bench_children c where c.item_id = i.id) as bench_children
               from public.bench_items i where i.title ilike '%5%' order by i.rank desc, i.id asc limit 20) _r`,
   },
-  { name: 'trivial RPC', path: '/rest/v1/rpc/bench_ping', method: 'POST', sql: 'select to_json(public.bench_ping())::text' },
+  {
+    name: 'trivial RPC',
+    path: '/rest/v1/rpc/bench_ping',
+    method: 'POST',
+    sql: 'select to_json(public.bench_ping())::text',
+  },
 ];
 
 const f = (n: number, w: number, d = 1) => n.toFixed(d).padStart(w);
-const load = () => os.loadavg().map((v) => v.toFixed(2)).join(' ');
+const load = () =>
+  os
+    .loadavg()
+    .map((v) => v.toFixed(2))
+    .join(' ');
 
 function header(): void {
   console.log(
@@ -193,7 +239,13 @@ function header(): void {
   );
 }
 
-function row(name: string, processes: number, concurrency: number, gateway: Stats & { failures: number }, direct: Stats): void {
+function row(
+  name: string,
+  processes: number,
+  concurrency: number,
+  gateway: Stats & { failures: number },
+  direct: Stats,
+): void {
   console.log(
     name.padEnd(26),
     String(processes).padStart(5),
@@ -225,7 +277,11 @@ async function runEmbedded(settings: BenchSettings): Promise<void> {
     header();
     for (const concurrency of settings.concurrency) {
       for (const c of cases) {
-        const gateway = await measure({ kind: 'http', url: backend.url + c.path, method: c.method, headers, body: null }, concurrency, settings);
+        const gateway = await measure(
+          { kind: 'http', url: backend.url + c.path, method: c.method, headers, body: null },
+          concurrency,
+          settings,
+        );
         // The embedded database lives in this process: its direct queries run here, one at a time as always.
         const times: number[] = [];
         const start = performance.now();
@@ -252,7 +308,12 @@ async function runPostgres(settings: BenchSettings): Promise<void> {
   const name = `tavolin_bench_${process.pid}_${Date.now().toString(36)}`;
   const admin = new pg.Client({ connectionString: base });
   await admin.connect();
-  const server = await admin.query<{ fsync: string; synchronous_commit: string; max_connections: string; version: string }>(
+  const server = await admin.query<{
+    fsync: string;
+    synchronous_commit: string;
+    max_connections: string;
+    version: string;
+  }>(
     `select current_setting('fsync') as fsync, current_setting('synchronous_commit') as synchronous_commit,
             current_setting('max_connections') as max_connections, current_setting('server_version') as version`,
   );
@@ -273,7 +334,11 @@ async function runPostgres(settings: BenchSettings): Promise<void> {
       `insert into auth.users (email, is_anonymous) values ('bench.user@example.test', false) returning id::text`,
     );
     await db.end();
-    const { token } = await signAccessToken(keys.jwtSecret, { sub: user.rows[0].id, email: 'bench.user@example.test', isAnonymous: false, sessionId: crypto.randomUUID() }, 3600);
+    const { token } = await signAccessToken(
+      keys.jwtSecret,
+      { sub: user.rows[0].id, email: 'bench.user@example.test', isAnonymous: false, sessionId: crypto.randomUUID() },
+      3600,
+    );
     const headers = { apikey: keys.anonKey, Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' };
     const s = server.rows[0];
     console.log(
@@ -282,7 +347,11 @@ async function runPostgres(settings: BenchSettings): Promise<void> {
     );
     const direct = new Map<string, Stats>();
     for (const concurrency of settings.concurrency) {
-      for (const c of cases) direct.set(`${c.name}/${concurrency}`, await measure({ kind: 'sql', databaseUrl, sql: c.sql }, Math.min(concurrency, 20), settings));
+      for (const c of cases)
+        direct.set(
+          `${c.name}/${concurrency}`,
+          await measure({ kind: 'sql', databaseUrl, sql: c.sql }, Math.min(concurrency, 20), settings),
+        );
     }
     const gateway = new Map<string, Stats>();
     header();
@@ -291,7 +360,11 @@ async function runPostgres(settings: BenchSettings): Promise<void> {
       try {
         for (const concurrency of settings.concurrency) {
           for (const c of cases) {
-            const stats = await measure({ kind: 'http', url: running.url + c.path, method: c.method, headers, body: null }, concurrency, settings);
+            const stats = await measure(
+              { kind: 'http', url: running.url + c.path, method: c.method, headers, body: null },
+              concurrency,
+              settings,
+            );
             gateway.set(`${c.name}/${processes}/${concurrency}`, stats);
             row(c.name, processes, concurrency, stats, direct.get(`${c.name}/${concurrency}`)!);
           }
@@ -301,13 +374,17 @@ async function runPostgres(settings: BenchSettings): Promise<void> {
       }
     }
     console.log('\ngoals (best concurrency of each case):');
-    const best = (name: string, processes: number) => Math.max(...settings.concurrency.map((k) => gateway.get(`${name}/${processes}/${k}`)?.perSecond ?? 0));
-    const bestDirect = (name: string) => Math.max(...settings.concurrency.map((k) => direct.get(`${name}/${k}`)!.perSecond));
+    const best = (name: string, processes: number) =>
+      Math.max(...settings.concurrency.map((k) => gateway.get(`${name}/${processes}/${k}`)?.perSecond ?? 0));
+    const bestDirect = (name: string) =>
+      Math.max(...settings.concurrency.map((k) => direct.get(`${name}/${k}`)!.perSecond));
     for (const c of cases) {
       const one = best(c.name, 1);
       const all = best(c.name, settings.processes);
       const parts = [
-        c.name === 'filtered read with embed' ? null : `one process ${one.toFixed(0)} req/s (goal 2000: ${one >= 2000 ? 'met' : 'not met'})`,
+        c.name === 'filtered read with embed'
+          ? null
+          : `one process ${one.toFixed(0)} req/s (goal 2000: ${one >= 2000 ? 'met' : 'not met'})`,
         `all processes ${all.toFixed(0)} req/s = ${(all / one).toFixed(2)}x one (goal 4x: ${all >= 4 * one ? 'met' : 'not met'})`,
         `direct ${bestDirect(c.name).toFixed(0)} q/s = ${(bestDirect(c.name) / one).toFixed(2)}x one process, ` +
           `${(bestDirect(c.name) / all).toFixed(2)}x all (goal within 4x: one ${bestDirect(c.name) <= 4 * one ? 'met' : 'not met'}, all ${bestDirect(c.name) <= 4 * all ? 'met' : 'not met'})`,

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { percentile, planCandidate, randomSource, readBenchSettings, sameAnswers, timeline, type PaperShape } from './examBench';
+import {
+  type PaperShape,
+  percentile,
+  planCandidate,
+  randomSource,
+  readBenchSettings,
+  sameAnswers,
+  timeline,
+} from './examBench';
 
 // The exam-day benchmark's own rules; the benchmark itself is run by hand.
 
@@ -11,7 +19,9 @@ describe('exam benchmark', () => {
     expect(s.targets).toEqual(['pglite', 'postgres']);
     expect(s.candidates).toEqual({ pglite: 500, postgres: 10_000 });
     expect(s.timeScale).toEqual({ pglite: 10, postgres: 1 });
-    expect(readBenchSettings({ BENCH_DATABASE_URL: 'postgres://x/y', BENCH_CANDIDATES: '20000', BENCH_TARGETS: 'postgres' })).toMatchObject({
+    expect(
+      readBenchSettings({ BENCH_DATABASE_URL: 'postgres://x/y', BENCH_CANDIDATES: '20000', BENCH_TARGETS: 'postgres' }),
+    ).toMatchObject({
       targets: ['postgres'],
       candidates: { pglite: 20_000, postgres: 20_000 },
     });

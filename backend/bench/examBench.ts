@@ -18,12 +18,13 @@
 //   BENCH_PROCESSES     gateway processes on PostgreSQL (default: one per core, as npm start runs it)
 // On PostgreSQL the backend runs as npm start runs it (backend/src/main.ts, several processes); on the embedded
 // database in a worker thread. Either way its event loops are not shared with the simulated candidates.
-import http from 'node:http';
+
 import { mkdtemp, rm } from 'node:fs/promises';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
+import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
 import pg from 'pg';
 import { startGateway } from './gateway';
 
@@ -51,11 +52,15 @@ function positive(value: string | undefined, fallback: number): number {
 
 export function readBenchSettings(env: Record<string, string | undefined>): BenchSettings {
   const databaseUrl = env.BENCH_DATABASE_URL?.trim() || null;
-  const listed = (env.BENCH_TARGETS ?? '').split(',').map((t) => t.trim()).filter(Boolean);
+  const listed = (env.BENCH_TARGETS ?? '')
+    .split(',')
+    .map((t) => t.trim())
+    .filter(Boolean);
   const targets = (listed.length ? listed : databaseUrl ? ['pglite', 'postgres'] : ['pglite']).filter(
     (t): t is Target => t === 'pglite' || t === 'postgres',
   );
-  if (targets.includes('postgres') && !databaseUrl) throw new Error('BENCH_TARGETS names postgres but BENCH_DATABASE_URL is not set.');
+  if (targets.includes('postgres') && !databaseUrl)
+    throw new Error('BENCH_TARGETS names postgres but BENCH_DATABASE_URL is not set.');
   const n = env.BENCH_CANDIDATES ? Math.floor(positive(env.BENCH_CANDIDATES, 500)) : null;
   return {
     targets,
@@ -241,7 +246,12 @@ async function serveInWorker(start: ServerStart): Promise<void> {
       port.postMessage({ type: 'stopped' } satisfies ServerMessage);
     }
   });
-  port.postMessage({ type: 'ready', url: backend.url, jwtSecret: backend.keys.jwtSecret, anonKey: backend.keys.anonKey } satisfies ServerMessage);
+  port.postMessage({
+    type: 'ready',
+    url: backend.url,
+    jwtSecret: backend.keys.jwtSecret,
+    anonKey: backend.keys.anonKey,
+  } satisfies ServerMessage);
 }
 
 interface ServerHandle {
@@ -270,7 +280,8 @@ async function startPostgresServer(start: ServerStart): Promise<ServerHandle> {
   };
   const settings = await withAdmin(async (client) => {
     const { rows } = await client.query<{ fsync: string; synchronous_commit: string }>(
-      "select current_setting('fsync') as fsync, current_setting('synchronous_commit') as synchronous_commit");
+      "select current_setting('fsync') as fsync, current_setting('synchronous_commit') as synchronous_commit",
+    );
     await client.query(`create database "${name}"`);
     if (start.profile) await client.query(`alter database "${name}" set track_functions = 'all'`);
     return rows[0];
@@ -278,7 +289,10 @@ async function startPostgresServer(start: ServerStart): Promise<ServerHandle> {
   const url = new URL(base);
   url.pathname = '/' + name;
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'tavolin-bench-'));
-  const processes = Number(process.env.BENCH_PROCESSES) > 0 ? Math.floor(Number(process.env.BENCH_PROCESSES)) : os.availableParallelism();
+  const processes =
+    Number(process.env.BENCH_PROCESSES) > 0
+      ? Math.floor(Number(process.env.BENCH_PROCESSES))
+      : os.availableParallelism();
   const keys = await loadOrCreateKeys(dataDir);
   const gateway = await startGateway(url.toString(), dataDir, processes);
   const pool = new pg.Pool({ connectionString: url.toString(), max: 2 });
@@ -301,7 +315,8 @@ function startServer(start: ServerStart): Promise<ServerHandle> {
   if (start.kind === 'postgres') return startPostgresServer(start);
   // The worker loads this same file; worker threads do not inherit the TypeScript loader, so a small
   // module registers it first.
-  const boot = `import { register } from ${JSON.stringify(import.meta.resolve('tsx/esm/api'))};\n` +
+  const boot =
+    `import { register } from ${JSON.stringify(import.meta.resolve('tsx/esm/api'))};\n` +
     `register();\nawait import(${JSON.stringify(import.meta.url)});\n`;
   const worker = new Worker(new URL(`data:text/javascript,${encodeURIComponent(boot)}`), { workerData: start });
   let nextId = 0;
@@ -355,18 +370,37 @@ interface Recorder {
 }
 
 function newRecorder(): Recorder {
-  return { latencies: { start: [], heartbeat: [], submit: [] }, errors: { start: 0, heartbeat: 0, submit: 0 }, firstError: null };
+  return {
+    latencies: { start: [], heartbeat: [], submit: [] },
+    errors: { start: 0, heartbeat: 0, submit: 0 },
+    firstError: null,
+  };
 }
 
-function post(agent: http.Agent, base: URL, headers: Record<string, string>, pathName: string, body: unknown): Promise<{ status: number; text: string }> {
+function post(
+  agent: http.Agent,
+  base: URL,
+  headers: Record<string, string>,
+  pathName: string,
+  body: unknown,
+): Promise<{ status: number; text: string }> {
   const data = Buffer.from(JSON.stringify(body));
   return new Promise((resolve, reject) => {
     const request = http.request(
-      { agent, host: base.hostname, port: base.port, path: pathName, method: 'POST', headers: { ...headers, 'Content-Length': String(data.length) } },
+      {
+        agent,
+        host: base.hostname,
+        port: base.port,
+        path: pathName,
+        method: 'POST',
+        headers: { ...headers, 'Content-Length': String(data.length) },
+      },
       (response) => {
         const chunks: Buffer[] = [];
         response.on('data', (c: Buffer) => chunks.push(c));
-        response.on('end', () => resolve({ status: response.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }));
+        response.on('end', () =>
+          resolve({ status: response.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }),
+        );
         response.on('error', reject);
       },
     );
@@ -404,34 +438,82 @@ async function run(target: Target, settings: BenchSettings): Promise<RunReport> 
   const { signAccessToken } = await import('../src/auth/tokens');
   const profile = target === 'postgres' && Boolean(process.env.BENCH_PROFILE);
   const server = await startServer({ kind: target, databaseUrl: settings.databaseUrl, profile });
-  console.log(`  ${server.about}; load average ${os.loadavg().map((v) => v.toFixed(2)).join(' ')} at the start`);
+  console.log(
+    `  ${server.about}; load average ${os
+      .loadavg()
+      .map((v) => v.toFixed(2))
+      .join(' ')} at the start`,
+  );
   try {
     const base = new URL(server.url);
     const agent = new http.Agent({ keepAlive: true, maxSockets: settings.sockets });
-    const headersFor = (token: string) => ({ apikey: server.anonKey, 'Content-Type': 'application/json', Authorization: `Bearer ${token}` });
+    const headersFor = (token: string) => ({
+      apikey: server.anonKey,
+      'Content-Type': 'application/json',
+      Authorization: `Bearer ${token}`,
+    });
     const token = (sub: string, isAnonymous: boolean) =>
-      signAccessToken(server.jwtSecret, { sub, email: null, isAnonymous, sessionId: crypto.randomUUID() }, 6 * 3600).then((t) => t.token);
+      signAccessToken(
+        server.jwtSecret,
+        { sub, email: null, isAnonymous, sessionId: crypto.randomUUID() },
+        6 * 3600,
+      ).then((t) => t.token);
 
     // The invigilator and the paper, published as the admin screen does.
     const [adminRow] = await server.query<{ id: string }>(
-      `insert into auth.users (email, is_anonymous) values ('bench.admin@example.test', false) returning id::text`);
-    await server.query(`update public.profiles set role = 'admin', approval_status = 'approved', full_name = 'Bench Admin' where id = $1`, [adminRow.id]);
+      `insert into auth.users (email, is_anonymous) values ('bench.admin@example.test', false) returning id::text`,
+    );
+    await server.query(
+      `update public.profiles set role = 'admin', approval_status = 'approved', full_name = 'Bench Admin' where id = $1`,
+      [adminRow.id],
+    );
     const adminToken = await token(adminRow.id, false);
     const numeric = Array.from({ length: settings.questions }, (_, i) => i % 5 === 4);
     const drafts = numeric.map((isNumber, i) =>
       isNumber
-        ? { type: 'integer', prompt: `Q${i + 1}`, options: ['', '', '', ''], integerAnswer: (i % 7) + 0.5, explanation: '', imageUrl: null,
-            optionImageUrls: null, subjectLabel: 'Physics', needsReview: false }
-        : { type: 'mcq', prompt: `Q${i + 1}`, options: optionTexts, correctOptionIndex: i % 4, explanation: '', imageUrl: null,
-            optionImageUrls: null, subjectLabel: 'Physics', needsReview: false });
+        ? {
+            type: 'integer',
+            prompt: `Q${i + 1}`,
+            options: ['', '', '', ''],
+            integerAnswer: (i % 7) + 0.5,
+            explanation: '',
+            imageUrl: null,
+            optionImageUrls: null,
+            subjectLabel: 'Physics',
+            needsReview: false,
+          }
+        : {
+            type: 'mcq',
+            prompt: `Q${i + 1}`,
+            options: optionTexts,
+            correctOptionIndex: i % 4,
+            explanation: '',
+            imageUrl: null,
+            optionImageUrls: null,
+            subjectLabel: 'Physics',
+            needsReview: false,
+          },
+    );
     const created = await post(agent, base, headersFor(adminToken), '/rest/v1/rpc/create_test_with_questions', {
-      p_title: 'Bench Paper', p_description: '', p_duration_minutes: 180, p_batch_id: 'VANTARIS', p_type: 'weekly', p_subject: 'Physics',
-      p_scholarship_admission_class: null, p_scholarship_target_exam: null, p_questions: drafts,
-      p_scheduled_at: new Date(Date.now() - 60_000).toISOString(), p_is_open_for_all: true,
+      p_title: 'Bench Paper',
+      p_description: '',
+      p_duration_minutes: 180,
+      p_batch_id: 'VANTARIS',
+      p_type: 'weekly',
+      p_subject: 'Physics',
+      p_scholarship_admission_class: null,
+      p_scholarship_target_exam: null,
+      p_questions: drafts,
+      p_scheduled_at: new Date(Date.now() - 60_000).toISOString(),
+      p_is_open_for_all: true,
     });
-    if (created.status !== 200) throw new Error(`create_test_with_questions answered ${created.status}: ${created.text}`);
+    if (created.status !== 200)
+      throw new Error(`create_test_with_questions answered ${created.status}: ${created.text}`);
     const testId = JSON.parse(created.text).id as string;
-    const questionRows = await server.query<{ id: string }>('select id::text from public.test_questions where test_id = $1 order by position', [testId]);
+    const questionRows = await server.query<{ id: string }>(
+      'select id::text from public.test_questions where test_id = $1 order by position',
+      [testId],
+    );
     const paper: PaperShape = { questionIds: questionRows.map((r) => r.id), numeric };
 
     // Anonymous students with approved requests, made in bulk (the road to approval is not measured here).
@@ -439,7 +521,8 @@ async function run(target: Target, settings: BenchSettings): Promise<RunReport> 
     for (let offset = 0; offset < n; offset += 1000) {
       const size = Math.min(1000, n - offset);
       const rows = await server.query<{ id: string }>(
-        `insert into auth.users (email, is_anonymous) select null, true from generate_series(1, ${size}) returning id::text`);
+        `insert into auth.users (email, is_anonymous) select null, true from generate_series(1, ${size}) returning id::text`,
+      );
       userIds.push(...rows.map((r) => r.id));
     }
     for (let offset = 0; offset < n; offset += 1000) {
@@ -447,7 +530,8 @@ async function run(target: Target, settings: BenchSettings): Promise<RunReport> 
         `insert into public.exam_access_requests (test_id, user_id, student_name, kind, status, decided_at, decided_by)
          select $1, u::uuid, 'Candidate ' || i, 'standard', 'approved', now(), $2
          from unnest($3::text[]) with ordinality as x(u, i)`,
-        [testId, adminRow.id, userIds.slice(offset, offset + 1000)]);
+        [testId, adminRow.id, userIds.slice(offset, offset + 1000)],
+      );
     }
     const tokens = await Promise.all(userIds.map((id) => token(id, true)));
 
@@ -479,34 +563,49 @@ async function run(target: Target, settings: BenchSettings): Promise<RunReport> 
     let submitPhaseStart = Infinity;
     let submitPhaseEnd = 0;
     const origin = performance.now();
-    await Promise.all(plans.map(async (plan, c) => {
-      await sleepUntil(origin, plan.startAt);
-      const session = await call('start', c, 'start_exam_session', { p_test_id: testId, p_device: 'Windows / Chrome' });
-      if (!session) return;
-      for (const b of plan.beats) {
-        await sleepUntil(origin, b.at);
-        const reply = await call('heartbeat', c, 'exam_heartbeat', {
-          p_test_id: testId, p_answers: b.answers, p_flagged_ids: b.answers ? [] : null, p_current_index: 0, p_event: b.event,
+    await Promise.all(
+      plans.map(async (plan, c) => {
+        await sleepUntil(origin, plan.startAt);
+        const session = await call('start', c, 'start_exam_session', {
+          p_test_id: testId,
+          p_device: 'Windows / Chrome',
         });
-        beatsDone += 1;
-        beatPhaseEnd = Math.max(beatPhaseEnd, performance.now());
-        if (reply && /"must_submit":\s*true/.test(reply)) {
-          recorder.errors.heartbeat += 1;
-          recorder.firstError ??= `unexpected order to submit: ${reply}`;
+        if (!session) return;
+        for (const b of plan.beats) {
+          await sleepUntil(origin, b.at);
+          const reply = await call('heartbeat', c, 'exam_heartbeat', {
+            p_test_id: testId,
+            p_answers: b.answers,
+            p_flagged_ids: b.answers ? [] : null,
+            p_current_index: 0,
+            p_event: b.event,
+          });
+          beatsDone += 1;
+          beatPhaseEnd = Math.max(beatPhaseEnd, performance.now());
+          if (reply && /"must_submit":\s*true/.test(reply)) {
+            recorder.errors.heartbeat += 1;
+            recorder.firstError ??= `unexpected order to submit: ${reply}`;
+          }
         }
-      }
-      await sleepUntil(origin, plan.submitAt);
-      submitPhaseStart = Math.min(submitPhaseStart, performance.now());
-      const reply = await call('submit', c, 'submit_test_attempt', { p_test_id: testId, p_answers: plan.finalAnswers, p_student_name: null });
-      if (reply) submitsDone += 1;
-      submitPhaseEnd = Math.max(submitPhaseEnd, performance.now());
-    }));
+        await sleepUntil(origin, plan.submitAt);
+        submitPhaseStart = Math.min(submitPhaseStart, performance.now());
+        const reply = await call('submit', c, 'submit_test_attempt', {
+          p_test_id: testId,
+          p_answers: plan.finalAnswers,
+          p_student_name: null,
+        });
+        if (reply) submitsDone += 1;
+        submitPhaseEnd = Math.max(submitPhaseEnd, performance.now());
+      }),
+    );
     agent.destroy();
 
     // Every candidate: exactly one attempt, holding exactly the answers handed in.
     const attempts = await server.query<{ user_id: string; answers: Record<string, string>; n: number }>(
       `select user_id::text, (array_agg(answers))[1] as answers, count(*)::int as n
-       from public.test_attempts where test_id = $1 group by user_id`, [testId]);
+       from public.test_attempts where test_id = $1 group by user_id`,
+      [testId],
+    );
     const byUser = new Map(attempts.map((a) => [a.user_id, a]));
     let lost = 0;
     let extra = 0;
@@ -536,7 +635,12 @@ async function run(target: Target, settings: BenchSettings): Promise<RunReport> 
       heartbeatsPerSecond: beatsDone / Math.max(beatSeconds, 0.001),
       submissions: submitsDone,
       submissionsPerSecond: submitsDone / Math.max(submitSeconds, 0.001),
-      latency: { start: stats(recorder.latencies.start), heartbeat: stats(recorder.latencies.heartbeat), submit: stats(recorder.latencies.submit), all: stats(all) },
+      latency: {
+        start: stats(recorder.latencies.start),
+        heartbeat: stats(recorder.latencies.heartbeat),
+        submit: stats(recorder.latencies.submit),
+        all: stats(all),
+      },
       errors: recorder.errors.start + recorder.errors.heartbeat + recorder.errors.submit,
       firstError: recorder.firstError,
       answersLost: lost,
@@ -547,7 +651,7 @@ async function run(target: Target, settings: BenchSettings): Promise<RunReport> 
   }
 }
 
-function print(report: RunReport, settings: BenchSettings): void {
+function print(report: RunReport, _settings: BenchSettings): void {
   const ms = (v: number) => `${v.toFixed(1)} ms`;
   const line = (label: string, value: string) => console.log(`  ${label.padEnd(22)} ${value}`);
   line('candidates', String(report.candidates));
@@ -560,11 +664,25 @@ function print(report: RunReport, settings: BenchSettings): void {
   line('errors', String(report.errors) + (report.firstError ? `  (first: ${report.firstError})` : ''));
   line('answers lost', String(report.answersLost));
   line('second attempts', String(report.extraAttempts));
-  line('load average', os.loadavg().map((v) => v.toFixed(2)).join(' '));
+  line(
+    'load average',
+    os
+      .loadavg()
+      .map((v) => v.toFixed(2))
+      .join(' '),
+  );
   if (report.target === 'postgres') {
     const everyKind = (['start', 'heartbeat', 'submit'] as const).every((k) => report.latency[k].p99 < 250);
-    const met = report.candidates >= 10_000 && report.errors === 0 && report.answersLost === 0 && report.extraAttempts === 0 && everyKind;
-    line('goal', `${met ? 'met' : 'not met'} (10000 candidates or more, no errors, nothing lost, every kind of call p99 < 250 ms; counts on fsync on only)`);
+    const met =
+      report.candidates >= 10_000 &&
+      report.errors === 0 &&
+      report.answersLost === 0 &&
+      report.extraAttempts === 0 &&
+      everyKind;
+    line(
+      'goal',
+      `${met ? 'met' : 'not met'} (10000 candidates or more, no errors, nothing lost, every kind of call p99 < 250 ms; counts on fsync on only)`,
+    );
   }
 }
 
@@ -573,9 +691,11 @@ async function main(): Promise<void> {
   let failed = false;
   for (const target of settings.targets) {
     const line = timeline(settings.beats, settings.timeScale[target]);
-    console.log(`\n${target === 'postgres' ? 'PostgreSQL' : 'embedded database'}: ${settings.candidates[target]} candidates, ` +
-      `${settings.beats} beats every ${(line.beatMs / 1000).toFixed(1)} s (time x${settings.timeScale[target]}), ` +
-      `${settings.questions} questions, all handing in within ${(line.submitWindowMs / 1000).toFixed(1)} s of the end`);
+    console.log(
+      `\n${target === 'postgres' ? 'PostgreSQL' : 'embedded database'}: ${settings.candidates[target]} candidates, ` +
+        `${settings.beats} beats every ${(line.beatMs / 1000).toFixed(1)} s (time x${settings.timeScale[target]}), ` +
+        `${settings.questions} questions, all handing in within ${(line.submitWindowMs / 1000).toFixed(1)} s of the end`,
+    );
     const report = await run(target, settings);
     print(report, settings);
     if (report.errors || report.answersLost || report.extraAttempts) failed = true;
@@ -586,7 +706,7 @@ async function main(): Promise<void> {
 const isEntry = process.argv[1] !== undefined && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url);
 if (isMainThread && isEntry) {
   main().catch((error) => {
-    console.error(error instanceof Error ? error.stack ?? error.message : error);
+    console.error(error instanceof Error ? (error.stack ?? error.message) : error);
     process.exit(1);
   });
 } else if (!isMainThread) {

@@ -1,5 +1,5 @@
 // The backend as `npm start` runs it (backend/src/main.ts), in its own processes, for the benchmarks.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import { createServer } from 'node:net';
 import path from 'node:path';
 
@@ -15,14 +15,28 @@ export function freePort(): Promise<number> {
 }
 
 /** The backend as npm start runs it, on the given database, until stopped. */
-export async function startGateway(databaseUrl: string, dataDir: string, processes: number): Promise<{ url: string; stop: () => Promise<void> }> {
+export async function startGateway(
+  databaseUrl: string,
+  dataDir: string,
+  processes: number,
+): Promise<{ url: string; stop: () => Promise<void> }> {
   const port = await freePort();
   const profile = process.env.BENCH_CPU_PROF?.trim();
   const nodeArgs = profile ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(profile)}`] : [];
-  const child: ChildProcess = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', path.resolve(import.meta.dirname, '../src/main.ts')], {
-    env: { ...process.env, DATABASE_URL: databaseUrl, DATA_DIR: dataDir, PORT: String(port), BACKEND_PROCESSES: String(processes) },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const child: ChildProcess = spawn(
+    process.execPath,
+    [...nodeArgs, '--import', 'tsx', path.resolve(import.meta.dirname, '../src/main.ts')],
+    {
+      env: {
+        ...process.env,
+        DATABASE_URL: databaseUrl,
+        DATA_DIR: dataDir,
+        PORT: String(port),
+        BACKEND_PROCESSES: String(processes),
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
   let output = '';
   child.stdout!.on('data', (d: Buffer) => (output += d.toString()));
   child.stderr!.on('data', (d: Buffer) => (output += d.toString()));
@@ -46,4 +60,3 @@ export async function startGateway(databaseUrl: string, dataDir: string, process
     },
   };
 }
-

@@ -1,17 +1,17 @@
 import { Hono } from 'hono';
 import { cors } from 'hono/cors';
-import { DbError } from './db/adapter';
-import type { Db } from './db/adapter';
-import type { SchemaCache } from './db/catalog';
-import type { Keys } from './keys';
-import type { Settings } from './settings';
-import { ApiError, fromDbError, restError } from './http/errors';
-import { callerOf } from './http/caller';
-import { isAllowedOrigin } from './http/origins';
-import { mountRest } from './rest/routes';
-import { mountAuth } from './auth/routes';
-import { mountStorage, storageError } from './storage/routes';
 import { authError } from './auth/errors';
+import { mountAuth } from './auth/routes';
+import type { Db } from './db/adapter';
+import { DbError } from './db/adapter';
+import type { SchemaCache } from './db/catalog';
+import { callerOf } from './http/caller';
+import { ApiError, fromDbError, restError } from './http/errors';
+import { isAllowedOrigin } from './http/origins';
+import type { Keys } from './keys';
+import { mountRest } from './rest/routes';
+import type { Settings } from './settings';
+import { mountStorage, storageError } from './storage/routes';
 
 export interface AppDeps {
   db: Db;
@@ -52,19 +52,29 @@ export function createApp(deps: AppDeps): Hono {
 
   mountRest(app, { db: deps.db, cache: deps.cache, keys: deps.keys, maxJsonBytes: deps.settings.maxJsonBytes });
   mountAuth(app, { db: deps.db, keys: deps.keys, settings: deps.settings, externalUrl: deps.externalUrl });
-  mountStorage(app, { db: deps.db, keys: deps.keys, root: deps.storageRoot, maxUploadBytes: deps.settings.maxUploadBytes });
+  mountStorage(app, {
+    db: deps.db,
+    keys: deps.keys,
+    root: deps.storageRoot,
+    maxUploadBytes: deps.settings.maxUploadBytes,
+  });
 
-  app.notFound((c) => c.json({ code: 'PGRST125', details: null, hint: null, message: `Invalid path specified in request URL` }, 404));
+  app.notFound((c) =>
+    c.json({ code: 'PGRST125', details: null, hint: null, message: `Invalid path specified in request URL` }, 404),
+  );
 
   app.onError((error, c) => {
     if (error instanceof ApiError) return c.json(error.body, error.status as 400, error.headers);
     if (error instanceof DbError) {
       const caller = callerOf(c.req.raw);
       const reply = fromDbError(error, caller?.authenticated ?? false);
-      if (reply.status >= 500) log(`database error ${error.code} on ${c.req.method} ${new URL(c.req.url).pathname}: ${error.message}`);
+      if (reply.status >= 500)
+        log(`database error ${error.code} on ${c.req.method} ${new URL(c.req.url).pathname}: ${error.message}`);
       return c.json(reply.body, reply.status as 400);
     }
-    log(`unexpected failure on ${c.req.method} ${new URL(c.req.url).pathname}: ${error instanceof Error ? error.stack : String(error)}`);
+    log(
+      `unexpected failure on ${c.req.method} ${new URL(c.req.url).pathname}: ${error instanceof Error ? error.stack : String(error)}`,
+    );
     return c.json({ code: 'PGRST000', details: null, hint: null, message: 'Internal server error' }, 500);
   });
 

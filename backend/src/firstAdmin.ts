@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import type { Db } from './db/adapter';
 import { hashPassword } from './auth/passwords';
 import { createUser, findUserByEmail, normaliseEmail } from './auth/users';
+import type { Db } from './db/adapter';
 
 export const defaultAdminEmail = 'admin@tavolin.local';
 

@@ -1,7 +1,7 @@
 import cluster, { type Worker } from 'node:cluster';
-import { readSettings, type Settings } from './settings';
-import { openDatabase, prepareDatabase, startBackend } from './server';
 import { loadOrCreateKeys } from './keys';
+import { openDatabase, prepareDatabase, startBackend } from './server';
+import { readSettings, type Settings } from './settings';
 
 // The local backend: REST, remote functions, Auth and Storage on 127.0.0.1:54321 by default. On a PostgreSQL server
 // it runs as several processes sharing the port (BACKEND_PROCESSES, default one per core): the primary migrates the
@@ -15,7 +15,9 @@ function where(settings: Settings): string {
 
 async function serveAlone(settings: Settings): Promise<void> {
   if (!settings.databaseUrl && Number(process.env.BACKEND_PROCESSES) > 1) {
-    console.log('The embedded database has one writer: the backend runs as one process (BACKEND_PROCESSES applies to a PostgreSQL server).');
+    console.log(
+      'The embedded database has one writer: the backend runs as one process (BACKEND_PROCESSES applies to a PostgreSQL server).',
+    );
   }
   const backend = await startBackend({ settings });
   console.log(`Backend listening on ${backend.url} (${where(settings)})`);

@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import os from 'node:os';
@@ -54,7 +54,13 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('several backend processes on a 
     url = `http://127.0.0.1:${port}`;
     child = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'backend/src/main.ts')], {
       cwd: repoRoot,
-      env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: database.url, PORT: String(port), BACKEND_PROCESSES: '3' },
+      env: {
+        ...process.env,
+        DATA_DIR: dataDir,
+        DATABASE_URL: database.url,
+        PORT: String(port),
+        BACKEND_PROCESSES: '3',
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     child.stdout!.on('data', (d: Buffer) => (output += d.toString()));
@@ -91,7 +97,11 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('several backend processes on a 
 
   it('a session works whichever process serves each call: concurrent refreshes of one token all succeed', async () => {
     const headers = { apikey: key, 'Content-Type': 'application/json' };
-    const signUp = await fetch(`${url}/auth/v1/signup`, { method: 'POST', headers, body: JSON.stringify({ email: 'many@institute.test', password: 'long-enough-1' }) });
+    const signUp = await fetch(`${url}/auth/v1/signup`, {
+      method: 'POST',
+      headers,
+      body: JSON.stringify({ email: 'many@institute.test', password: 'long-enough-1' }),
+    });
     expect(signUp.status).toBe(200);
     const session = (await signUp.json()) as { refresh_token: string };
     // Fresh connections each, so the calls spread over the processes.
@@ -106,7 +116,9 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('several backend processes on a 
     );
     expect(replies.map((r) => r.status)).toEqual(replies.map(() => 200));
     for (const reply of replies) {
-      const user = await fetch(`${url}/auth/v1/user`, { headers: { apikey: key, Authorization: `Bearer ${reply.body.access_token}` } });
+      const user = await fetch(`${url}/auth/v1/user`, {
+        headers: { apikey: key, Authorization: `Bearer ${reply.body.access_token}` },
+      });
       expect(user.status).toBe(200);
     }
   });

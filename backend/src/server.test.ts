@@ -4,8 +4,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readPublishableKey } from './dataFolder';
 import { keyFiles } from './keys';
-import { readSettings } from './settings';
 import { startBackend } from './server';
+import { readSettings } from './settings';
 
 // The process's own start-up on a data folder: created on first start, kept on the next.
 
@@ -47,7 +47,9 @@ describe('first start on an empty data folder', () => {
       expect(lines.join('\n')).not.toContain(first.keys.jwtSecret);
       const session = await signIn(first.url, first.keys.anonKey, 'admin@tavolin.local', password);
       expect(session.status).toBe(200);
-      const profile = await first.db.query('select role, approval_status from public.profiles where id = $1', [session.json.user.id]);
+      const profile = await first.db.query('select role, approval_status from public.profiles where id = $1', [
+        session.json.user.id,
+      ]);
       expect(profile.rows).toEqual([{ role: 'admin', approval_status: 'approved' }]);
     } finally {
       await first.close();
@@ -75,7 +77,9 @@ describe('first start on an empty data folder', () => {
     const backend = await startBackend({ settings, log: (l) => lines.push(l) });
     try {
       expect(lines.some((l) => l.includes('chosen-password') || l.startsWith('Generated password'))).toBe(false);
-      expect((await signIn(backend.url, backend.keys.anonKey, 'head@institute.test', 'chosen-password')).status).toBe(200);
+      expect((await signIn(backend.url, backend.keys.anonKey, 'head@institute.test', 'chosen-password')).status).toBe(
+        200,
+      );
     } finally {
       await backend.close();
       await rm(dir, { recursive: true, force: true });
@@ -94,7 +98,12 @@ describe.runIf(!!process.env.TEST_DATABASE_URL)('DATABASE_URL', () => {
     url.pathname = '/' + name;
     const dir = await mkdtemp(path.join(os.tmpdir(), 'tavolin-data-'));
     const settings = {
-      ...readSettings({ DATA_DIR: dir, DATABASE_URL: url.toString(), ADMIN_EMAIL: 'pg@institute.test', ADMIN_PASSWORD: 'pg-password' }),
+      ...readSettings({
+        DATA_DIR: dir,
+        DATABASE_URL: url.toString(),
+        ADMIN_EMAIL: 'pg@institute.test',
+        ADMIN_PASSWORD: 'pg-password',
+      }),
       port: 0,
     };
     const backend = await startBackend({ settings, log: () => {} });

@@ -1,17 +1,17 @@
 import { mkdir } from 'node:fs/promises';
+import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { createServer } from 'node:http';
 import { getRequestListener, type ServerType } from '@hono/node-server';
 import { createApp, unreadableTarget } from './app';
 import type { Db } from './db/adapter';
 import { loadCatalog, SchemaCache } from './db/catalog';
-import { runMigrations, type MigrationReport } from './db/migrate';
-import { openPgliteDb } from './db/pgliteDb';
 import { lockDataFolder } from './db/dataLock';
+import { type MigrationReport, runMigrations } from './db/migrate';
+import { openPgliteDb } from './db/pgliteDb';
 import { openPostgresDb } from './db/postgresDb';
 import { ensureFirstAdmin, type FirstAdminResult } from './firstAdmin';
-import { loadOrCreateKeys, type Keys } from './keys';
+import { type Keys, loadOrCreateKeys } from './keys';
 import type { Settings } from './settings';
 
 export interface BackendOptions {
@@ -39,7 +39,8 @@ export interface RunningBackend {
 
 /** The database the settings name; the embedded one is locked to this process until closed. */
 export async function openDatabase(settings: Settings, poolSize?: number): Promise<Db> {
-  if (settings.databaseUrl) return openPostgresDb(settings.databaseUrl, { max: poolSize, processes: settings.processes });
+  if (settings.databaseUrl)
+    return openPostgresDb(settings.databaseUrl, { max: poolSize, processes: settings.processes });
   await mkdir(settings.dataDir, { recursive: true, mode: 0o700 });
   const release = await lockDataFolder(settings.dataDir);
   try {
@@ -81,7 +82,8 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
         // The adapter refuses unreadable targets before the app sees them; the refusal keeps the services' JSON body.
         const listener = getRequestListener(app.fetch, {
           hostname: settings.host,
-          errorHandler: (error) => unreadableTarget(incoming.url ?? '', error instanceof Error ? error.message : 'unreadable request'),
+          errorHandler: (error) =>
+            unreadableTarget(incoming.url ?? '', error instanceof Error ? error.message : 'unreadable request'),
         });
         void listener(incoming, outgoing);
       });
@@ -126,14 +128,17 @@ export async function prepareDatabase(
 ): Promise<{ migrations: MigrationReport | null; firstAdmin: FirstAdminResult | null }> {
   const { settings } = options;
   const migrations = options.migrate === false ? null : await runMigrations(db, options.migrationsDir);
-  for (const name of migrations?.changed ?? []) log(`warning: migration ${name} changed after it ran; it is not run again`);
+  for (const name of migrations?.changed ?? [])
+    log(`warning: migration ${name} changed after it ran; it is not run again`);
   await syncGuestDomain(db, settings.guestEmailDomain);
   const firstAdmin = options.firstAdmin === false ? null : await ensureFirstAdmin(db, settings);
   if (firstAdmin?.kind === 'created') {
     log(`First admin account: ${firstAdmin.email}`);
-    if (firstAdmin.generatedPassword) log(`Generated password (shown once, change it or set ADMIN_PASSWORD): ${firstAdmin.generatedPassword}`);
+    if (firstAdmin.generatedPassword)
+      log(`Generated password (shown once, change it or set ADMIN_PASSWORD): ${firstAdmin.generatedPassword}`);
   } else if (firstAdmin?.kind === 'promoted') log(`Existing account ${firstAdmin.email} made the approved admin`);
-  else if (firstAdmin?.kind === 'no-profiles-table') log('No profiles table yet: the first admin is created once the migrations provide it');
+  else if (firstAdmin?.kind === 'no-profiles-table')
+    log('No profiles table yet: the first admin is created once the migrations provide it');
   return { migrations, firstAdmin };
 }
 

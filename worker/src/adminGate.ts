@@ -24,10 +24,7 @@ export const isApprovedAdmin = (profile: ProfileRow | undefined): boolean =>
  * Confirms that the token belongs to an approved admin and returns it. The backend verifies the
  * token itself; the worker only asks it who the caller is, so it never needs the signing secret.
  */
-export async function requireApprovedAdmin(
-  backend: BackendClient,
-  token: string | null,
-): Promise<string> {
+export async function requireApprovedAdmin(backend: BackendClient, token: string | null): Promise<string> {
   // The publishable key sent as a bearer token (as some clients do) is no session.
   if (!token || token === (await backend.publishableKey())) {
     throw new WorkerError(401, SIGN_IN_REQUIRED);

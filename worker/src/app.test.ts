@@ -28,7 +28,11 @@ describe('CORS', () => {
   const preflight = (origin: string) =>
     app.request('/create-question-set', {
       method: 'OPTIONS',
-      headers: { Origin: origin, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'authorization,content-type' },
+      headers: {
+        Origin: origin,
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'authorization,content-type',
+      },
     });
 
   it('lets the page send its token and JSON bodies', async () => {

@@ -83,7 +83,7 @@ export function createBackendClient(options: BackendClientOptions): BackendClien
       }
 
       const text = await reply.text();
-      let parsed: unknown = undefined;
+      let parsed: unknown;
       if (text) {
         try {
           parsed = JSON.parse(text);

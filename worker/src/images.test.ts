@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { imageContentType, parseImagePath } from './images';
-import { rawGet, startWorker, type RunningWorker } from './testing/startWorker';
+import { type RunningWorker, rawGet, startWorker } from './testing/startWorker';
 
 describe('parseImagePath', () => {
   it.each([

@@ -31,9 +31,7 @@ export function imageContentType(fileName: string): string | null {
 }
 
 export type ImagePathResult =
-  | { kind: 'file'; segments: string[]; contentType: string }
-  | { kind: 'invalid' }
-  | { kind: 'not-image' };
+  { kind: 'file'; segments: string[]; contentType: string } | { kind: 'invalid' } | { kind: 'not-image' };
 
 /**
  * Reads the still-encoded URL path of an image request into folder segments. Each segment is
@@ -52,6 +50,7 @@ export function parseImagePath(encodedPath: string): ImagePathResult {
       return { kind: 'invalid' };
     }
     // Path separators, drive colons and control characters have no place in a stored file name.
+    // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what this check refuses
     if (!segment || segment.startsWith('.') || /[/\\:\u0000-\u001f\u007f]/.test(segment)) return { kind: 'invalid' };
     segments.push(segment);
   }

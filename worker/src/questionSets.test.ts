@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend, type TestUser } from '../../backend/src/testing/testBackend';
 import { ADMIN_REQUIRED, SESSION_ENDED, SIGN_IN_REQUIRED } from './adminGate';
-import { startWorker, type RunningWorker } from './testing/startWorker';
+import { type RunningWorker, startWorker } from './testing/startWorker';
 
 // The worker in front of the real backend on a fresh database: every answer below went through the
 // backend's REST surface with the caller's token.
@@ -167,7 +167,11 @@ describe('an approved admin', () => {
     expect(first.body.question_count).toBe(120);
     expect(second.body.set_id).toBeGreaterThan(first.body.set_id);
 
-    const read = await call('GET', `/get-questions?set_id=${first.body.set_id}&include_answers=true`, admin.accessToken);
+    const read = await call(
+      'GET',
+      `/get-questions?set_id=${first.body.set_id}&include_answers=true`,
+      admin.accessToken,
+    );
     expect(read.body.map((row: { position: number }) => row.position)).toEqual(questions.map((_, index) => index + 1));
     expect(read.body[119].question).toBe('Question 120');
 
@@ -189,7 +193,9 @@ describe('an approved admin', () => {
   });
 
   it('gets an empty list for an existing empty set and 404 for an unknown one', async () => {
-    await backend.db.query(`insert into public.question_sets (set_id, pdf_name, question_count) values (42, 'Empty.docx', 0)`);
+    await backend.db.query(
+      `insert into public.question_sets (set_id, pdf_name, question_count) values (42, 'Empty.docx', 0)`,
+    );
     expect(await call('GET', '/get-questions?set_id=42&include_answers=true', admin.accessToken)).toEqual({
       status: 200,
       body: [],
@@ -215,7 +221,12 @@ describe('an approved admin', () => {
     ['GET', '/get-questions?include_answers=true', undefined, 'set_id must be a positive whole number.'],
     ['DELETE', '/delete-question-set?set_id=1%20or%201=1', undefined, 'set_id must be a positive whole number.'],
     ['POST', '/create-question-set', { questions: [] }, 'pdf_name must be a non-empty text.'],
-    ['POST', '/create-question-set', { pdf_name: 'x.docx', questions: 'all' }, 'questions must be a list of question rows.'],
+    [
+      'POST',
+      '/create-question-set',
+      { pdf_name: 'x.docx', questions: 'all' },
+      'questions must be a list of question rows.',
+    ],
   ])('is told what is wrong with %s %s', async (method, pathAndQuery, body, error) => {
     expect(await call(method, pathAndQuery, admin.accessToken, body)).toEqual({ status: 400, body: { error } });
   });
@@ -239,12 +250,13 @@ describe('everyone else', () => {
     setId = (await createSet('Guarded Paper.docx')).body.set_id;
   });
 
-  const requests = (id: () => number) => [
-    ['GET', () => '/question-sets', undefined],
-    ['GET', () => `/get-questions?set_id=${id()}&include_answers=true`, undefined],
-    ['POST', () => '/create-question-set', { pdf_name: 'Intruder.docx', questions: paperQuestions }],
-    ['DELETE', () => `/delete-question-set?set_id=${id()}`, undefined],
-  ] as const;
+  const requests = (id: () => number) =>
+    [
+      ['GET', () => '/question-sets', undefined],
+      ['GET', () => `/get-questions?set_id=${id()}&include_answers=true`, undefined],
+      ['POST', () => '/create-question-set', { pdf_name: 'Intruder.docx', questions: paperQuestions }],
+      ['DELETE', () => `/delete-question-set?set_id=${id()}`, undefined],
+    ] as const;
 
   const callers: Array<[string, () => string | null, number, string]> = [
     ['a visitor', () => null, 401, SIGN_IN_REQUIRED],

@@ -3,15 +3,15 @@ import { bearerToken, requireApprovedAdmin } from './adminGate';
 import type { BackendClient } from './backendClient';
 import { WorkerError } from './errors';
 import {
-  QUESTION_CHUNK_SIZE,
-  SET_COLUMNS,
   asNumber,
   buildQuestionRows,
   chooseSetId,
   chunk,
   parseSetId,
+  QUESTION_CHUNK_SIZE,
   questionColumns,
   readCreatePayload,
+  SET_COLUMNS,
 } from './questionRows';
 
 // Set ids are chosen by the client side; two creations in the same second may pick the same one.
@@ -80,7 +80,11 @@ export function questionSetRoutes(backend: BackendClient): Hono {
       token,
     });
     let setId = chooseSetId(Date.now(), Array.isArray(highest) ? asNumber(highest[0]?.set_id) : null);
-    const setRow = (id: number) => ({ set_id: id, pdf_name: payload.pdfName, question_count: payload.questions.length });
+    const setRow = (id: number) => ({
+      set_id: id,
+      pdf_name: payload.pdfName,
+      question_count: payload.questions.length,
+    });
 
     let stored: SetRow | undefined;
     for (let attempt = 1; ; attempt += 1) {

@@ -52,7 +52,9 @@ describe('agreement with the backend', () => {
   it('looks for the key in the file and the data folder where the backend writes it', () => {
     expect(PUBLISHABLE_KEY_FILE).toBe(keyFiles.anonKey);
     expect(readWorkerSettings({}).dataDir).toBe(readBackendSettings({}).dataDir);
-    expect(readWorkerSettings({ DATA_DIR: 'elsewhere' }).dataDir).toBe(readBackendSettings({ DATA_DIR: 'elsewhere' }).dataDir);
+    expect(readWorkerSettings({ DATA_DIR: 'elsewhere' }).dataDir).toBe(
+      readBackendSettings({ DATA_DIR: 'elsewhere' }).dataDir,
+    );
   });
 });
 

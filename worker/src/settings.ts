@@ -58,7 +58,9 @@ export async function readPublishableKey(dataDir: string): Promise<string> {
   try {
     text = await readFile(file, 'utf8');
   } catch {
-    throw new Error(`The backend's publishable key was not found in ${file}. Start the backend first or set SUPABASE_ANON_KEY.`);
+    throw new Error(
+      `The backend's publishable key was not found in ${file}. Start the backend first or set SUPABASE_ANON_KEY.`,
+    );
   }
   const key = text.trim();
   if (!key) throw new Error(`The backend's publishable key file ${file} is empty.`);

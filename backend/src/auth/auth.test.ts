@@ -22,7 +22,9 @@ async function auth(path: string, body?: unknown, headers: Record<string, string
 }
 
 async function profile(id: string) {
-  return (await backend.db.query('select full_name, email, role, approval_status from public.profiles where id = $1', [id]))[0];
+  return (
+    await backend.db.query('select full_name, email, role, approval_status from public.profiles where id = $1', [id])
+  )[0];
 }
 
 function expectTokenReply(json: Record<string, unknown>) {
@@ -63,14 +65,17 @@ describe('sign-up', () => {
     });
   });
 
-  it.each(['faculty', 'tavolin_student', 'service_role', undefined])('requested role %s gives an approved student', async (role) => {
-    const r = await auth('/auth/v1/signup', {
-      email: `r${Math.random().toString(36).slice(2)}@example.test`,
-      password: 'secret-pass',
-      data: { full_name: 'Someone', ...(role ? { requested_role: role } : {}) },
-    });
-    expect(await profile(r.json.user.id)).toMatchObject({ role: 'student', approval_status: 'approved' });
-  });
+  it.each(['faculty', 'tavolin_student', 'service_role', undefined])(
+    'requested role %s gives an approved student',
+    async (role) => {
+      const r = await auth('/auth/v1/signup', {
+        email: `r${Math.random().toString(36).slice(2)}@example.test`,
+        password: 'secret-pass',
+        data: { full_name: 'Someone', ...(role ? { requested_role: role } : {}) },
+      });
+      expect(await profile(r.json.user.id)).toMatchObject({ role: 'student', approval_status: 'approved' });
+    },
+  );
 
   it('anonymous sign-up: no e-mail on the user, guest e-mail and "Student" on the profile', async () => {
     const r = await auth('/auth/v1/signup', { data: {} });
@@ -86,9 +91,24 @@ describe('sign-up', () => {
   });
 
   it.each([
-    ['an e-mail already registered', { email: 'new.staff@example.test', password: 'another-pass' }, 422, 'User already registered'],
-    ['a short password', { email: 'short@example.test', password: '123' }, 422, 'Password should be at least 6 characters.'],
-    ['a malformed e-mail', { email: 'not-an-email', password: 'secret-pass' }, 400, 'Unable to validate email address: invalid format'],
+    [
+      'an e-mail already registered',
+      { email: 'new.staff@example.test', password: 'another-pass' },
+      422,
+      'User already registered',
+    ],
+    [
+      'a short password',
+      { email: 'short@example.test', password: '123' },
+      422,
+      'Password should be at least 6 characters.',
+    ],
+    [
+      'a malformed e-mail',
+      { email: 'not-an-email', password: 'secret-pass' },
+      400,
+      'Unable to validate email address: invalid format',
+    ],
   ])('refuses %s', async (_n, body, status, message) => {
     const before = await backend.db.query('select count(*)::int as n from auth.users');
     const r = await auth('/auth/v1/signup', body);
@@ -100,11 +120,18 @@ describe('sign-up', () => {
 
 describe('password sign-in', () => {
   it('signs in with the e-mail as typed (case, trailing space)', async () => {
-    const r = await auth('/auth/v1/token?grant_type=password', { email: 'NEW.staff@example.test ', password: 'secret-pass' });
+    const r = await auth('/auth/v1/token?grant_type=password', {
+      email: 'NEW.staff@example.test ',
+      password: 'secret-pass',
+    });
     expect(r.status).toBe(200);
     expectTokenReply(r.json);
     const user = await fetch(backend.url + '/auth/v1/user', { headers: backend.headers(r.json.access_token) });
-    expect(await user.json()).toMatchObject({ id: r.json.user.id, email: 'new.staff@example.test', is_anonymous: false });
+    expect(await user.json()).toMatchObject({
+      id: r.json.user.id,
+      email: 'new.staff@example.test',
+      is_anonymous: false,
+    });
   });
 
   it.each([
@@ -128,7 +155,9 @@ describe('password sign-in', () => {
 
 describe('refresh', () => {
   async function session() {
-    return (await auth('/auth/v1/token?grant_type=password', { email: 'new.staff@example.test', password: 'secret-pass' })).json;
+    return (
+      await auth('/auth/v1/token?grant_type=password', { email: 'new.staff@example.test', password: 'secret-pass' })
+    ).json;
   }
 
   it('rotates the refresh token and returns a fresh session', async () => {
@@ -155,7 +184,9 @@ describe('refresh', () => {
   it('a token reused after the window ends the whole session', async () => {
     const first = await session();
     const second = (await auth('/auth/v1/token?grant_type=refresh_token', { refresh_token: first.refresh_token })).json;
-    await backend.db.query("update auth.refresh_tokens set revoked_at = now() - interval '11 seconds' where revoked_at is not null");
+    await backend.db.query(
+      "update auth.refresh_tokens set revoked_at = now() - interval '11 seconds' where revoked_at is not null",
+    );
     const reuse = await auth('/auth/v1/token?grant_type=refresh_token', { refresh_token: first.refresh_token });
     expect(reuse.status).toBe(400);
     expect(reuse.json.message).toBe('Invalid Refresh Token: Already Used');
@@ -181,7 +212,9 @@ describe('user and logout', () => {
   });
 
   it('logout answers 204 and ends the session: its refresh token stops working', async () => {
-    const s = (await auth('/auth/v1/token?grant_type=password', { email: 'new.staff@example.test', password: 'secret-pass' })).json;
+    const s = (
+      await auth('/auth/v1/token?grant_type=password', { email: 'new.staff@example.test', password: 'secret-pass' })
+    ).json;
     const r = await auth('/auth/v1/logout', undefined, { Authorization: `Bearer ${s.access_token}` });
     expect(r.status).toBe(204);
     const refresh = await auth('/auth/v1/token?grant_type=refresh_token', { refresh_token: s.refresh_token });
@@ -243,7 +276,12 @@ describe('Google sign-in with PKCE', () => {
   const verifier = 'v'.repeat(20) + 'erifier-0123456789abcdefghij';
 
   async function authorize(redirectTo = 'com.tavolin.digital://auth/callback', challenge = pkceChallenge(verifier)) {
-    const query = new URLSearchParams({ provider: 'google', redirect_to: redirectTo, code_challenge: challenge, code_challenge_method: 'S256' });
+    const query = new URLSearchParams({
+      provider: 'google',
+      redirect_to: redirectTo,
+      code_challenge: challenge,
+      code_challenge_method: 'S256',
+    });
     return fetch(`${withGoogle.url}/auth/v1/authorize?${query}`, { redirect: 'manual' });
   }
 
@@ -255,7 +293,9 @@ describe('Google sign-in with PKCE', () => {
     expect(consent.searchParams.get('client_id')).toBe('client-1');
     expect(consent.searchParams.get('redirect_uri')).toBe(`${withGoogle.url}/auth/v1/callback`);
     const state = consent.searchParams.get('state')!;
-    const back = await fetch(`${withGoogle.url}/auth/v1/callback?state=${encodeURIComponent(state)}&code=google-code`, { redirect: 'manual' });
+    const back = await fetch(`${withGoogle.url}/auth/v1/callback?state=${encodeURIComponent(state)}&code=google-code`, {
+      redirect: 'manual',
+    });
     expect(back.status).toBe(302);
     return new URL(back.headers.get('location')!);
   }
@@ -270,7 +310,10 @@ describe('Google sign-in with PKCE', () => {
   }
 
   it('is off with a clear 400 when no Google client is configured', async () => {
-    const r = await fetch(`${backend.url}/auth/v1/authorize?provider=google&redirect_to=com.tavolin.digital://auth/callback`, { redirect: 'manual' });
+    const r = await fetch(
+      `${backend.url}/auth/v1/authorize?provider=google&redirect_to=com.tavolin.digital://auth/callback`,
+      { redirect: 'manual' },
+    );
     expect(r.status).toBe(400);
     expect((await r.json()).message).toBe('Unsupported provider: provider is not enabled');
   });
@@ -290,9 +333,11 @@ describe('Google sign-in with PKCE', () => {
     expect(r.status).toBe(200);
     expectTokenReply(r.json);
     expect(r.json.user.email).toBe('teacher@gmail.test');
-    expect(await withGoogle.db.query('select full_name, role, approval_status from public.profiles where id = $1', [r.json.user.id])).toEqual([
-      { full_name: 'Gita Teacher', role: 'admin', approval_status: 'pending' },
-    ]);
+    expect(
+      await withGoogle.db.query('select full_name, role, approval_status from public.profiles where id = $1', [
+        r.json.user.id,
+      ]),
+    ).toEqual([{ full_name: 'Gita Teacher', role: 'admin', approval_status: 'pending' }]);
     expect((await exchange(again, verifier)).status).toBe(400);
     expect(seenTokenRequests.at(-1)?.get('client_secret')).toBe('client-secret');
   });
@@ -315,21 +360,31 @@ describe('Google sign-in with PKCE', () => {
 
   it('requires an S256 PKCE challenge', async () => {
     expect((await authorize(undefined, '')).status).toBe(400);
-    const plain = new URLSearchParams({ provider: 'google', redirect_to: 'com.tavolin.digital://auth/callback', code_challenge: verifier, code_challenge_method: 'plain' });
+    const plain = new URLSearchParams({
+      provider: 'google',
+      redirect_to: 'com.tavolin.digital://auth/callback',
+      code_challenge: verifier,
+      code_challenge_method: 'plain',
+    });
     expect((await fetch(`${withGoogle.url}/auth/v1/authorize?${plain}`, { redirect: 'manual' })).status).toBe(400);
   });
 
   it('passes Google refusals and unverified e-mails back to the app as errors', async () => {
     const start = await authorize();
     const state = new URL(start.headers.get('location')!).searchParams.get('state')!;
-    const back = await fetch(`${withGoogle.url}/auth/v1/callback?state=${state}&error=access_denied&error_description=User+cancelled`, {
-      redirect: 'manual',
-    });
+    const back = await fetch(
+      `${withGoogle.url}/auth/v1/callback?state=${state}&error=access_denied&error_description=User+cancelled`,
+      {
+        redirect: 'manual',
+      },
+    );
     const landing = new URL(back.headers.get('location')!);
     expect(landing.searchParams.get('error')).toBe('access_denied');
     expect(landing.searchParams.get('error_description')).toBe('User cancelled');
     // The state is spent.
-    const replay = await fetch(`${withGoogle.url}/auth/v1/callback?state=${state}&code=google-code`, { redirect: 'manual' });
+    const replay = await fetch(`${withGoogle.url}/auth/v1/callback?state=${state}&code=google-code`, {
+      redirect: 'manual',
+    });
     expect(replay.status).toBe(400);
 
     googleProfile = { sub: 'g-2', email: 'x@gmail.test', email_verified: false };

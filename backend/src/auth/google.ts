@@ -20,7 +20,11 @@ export interface GoogleProfile {
   name: string | null;
 }
 
-export async function fetchGoogleProfile(google: GoogleSettings, code: string, callbackUrl: string): Promise<GoogleProfile> {
+export async function fetchGoogleProfile(
+  google: GoogleSettings,
+  code: string,
+  callbackUrl: string,
+): Promise<GoogleProfile> {
   const tokenReply = await fetch(google.tokenUrl, {
     method: 'POST',
     headers: { 'Content-Type': 'application/x-www-form-urlencoded', Accept: 'application/json' },
@@ -42,7 +46,8 @@ export async function fetchGoogleProfile(google: GoogleSettings, code: string, c
   });
   if (!infoReply.ok) throw new Error(`Google profile read refused (${infoReply.status})`);
   const info = (await infoReply.json()) as Record<string, unknown>;
-  if (typeof info.sub !== 'string' || typeof info.email !== 'string') throw new Error('Google profile lacks an account id or e-mail');
+  if (typeof info.sub !== 'string' || typeof info.email !== 'string')
+    throw new Error('Google profile lacks an account id or e-mail');
   return {
     sub: info.sub,
     email: info.email,

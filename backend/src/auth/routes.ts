@@ -1,13 +1,13 @@
 import type { Context, Hono } from 'hono';
 import type { Db } from '../db/adapter';
-import type { Keys } from '../keys';
-import type { Settings } from '../settings';
-import { bearerToken, checkApiKey } from '../http/caller';
 import { readJsonBody } from '../http/body';
+import { bearerToken, checkApiKey } from '../http/caller';
 import { requestLimits } from '../http/limits';
 import { isAllowedRedirect } from '../http/origins';
+import type { Keys } from '../keys';
+import type { Settings } from '../settings';
 import { authError, invalidCredentials } from './errors';
-import { fetchGoogleProfile, googleConsentUrl, type GoogleProfile } from './google';
+import { fetchGoogleProfile, type GoogleProfile, googleConsentUrl } from './google';
 import { hashPassword, verifyPassword } from './passwords';
 import { endSessions, rotateRefreshToken, startSession, tokenReply } from './sessions';
 import { authSettingsReply } from './settingsReply';
@@ -20,8 +20,8 @@ import {
   normaliseEmail,
   profileForSignUp,
   touchSignIn,
-  userJson,
   type UserRow,
+  userJson,
 } from './users';
 
 export interface AuthDeps {
@@ -38,12 +38,17 @@ const authCodeMinutes = 5;
 
 type Body = Record<string, unknown>;
 
-async function jsonObject(c: Context, deps: AuthDeps): Promise<Body> {
+async function jsonObject(c: Context, _deps: AuthDeps): Promise<Body> {
   const body = await readJsonBody(c, 1024 * 1024, () =>
-    authError(400, 'validation_failed', `The request body is nested too deeply: JSON may nest at most ${requestLimits.jsonDepth} levels`),
+    authError(
+      400,
+      'validation_failed',
+      `The request body is nested too deeply: JSON may nest at most ${requestLimits.jsonDepth} levels`,
+    ),
   );
   if (body === undefined) return {};
-  if (!body || typeof body !== 'object' || Array.isArray(body)) throw authError(400, 'bad_json', 'Could not read the request body as a JSON object');
+  if (!body || typeof body !== 'object' || Array.isArray(body))
+    throw authError(400, 'bad_json', 'Could not read the request body as a JSON object');
   return body as Body;
 }
 
@@ -109,12 +114,22 @@ export function mountAuth(app: Hono, deps: AuthDeps): void {
         if (!user) return { ok: false as const, reason: 'unknown' as const };
         return {
           ok: true as const,
-          reply: await tokenReply(deps.keys.jwtSecret, user, rotated.sessionId, rotated.refreshToken, settings.accessTokenSeconds),
+          reply: await tokenReply(
+            deps.keys.jwtSecret,
+            user,
+            rotated.sessionId,
+            rotated.refreshToken,
+            settings.accessTokenSeconds,
+          ),
         };
       });
       if (!reply.ok) {
         const message =
-          reply.reason === 'reused' ? 'Invalid Refresh Token: Already Used' : reply.reason === 'ended' ? 'Invalid Refresh Token: Session Ended' : 'Invalid Refresh Token: Refresh Token Not Found';
+          reply.reason === 'reused'
+            ? 'Invalid Refresh Token: Already Used'
+            : reply.reason === 'ended'
+              ? 'Invalid Refresh Token: Session Ended'
+              : 'Invalid Refresh Token: Refresh Token Not Found';
         throw authError(400, 'refresh_token_not_found', message);
       }
       return c.json(reply.reply);
@@ -125,7 +140,12 @@ export function mountAuth(app: Hono, deps: AuthDeps): void {
       const verifier = text(body.code_verifier);
       if (!code || !verifier) throw authError(400, 'validation_failed', 'auth_code and code_verifier are required');
       const reply = await db.transaction(async (tx) => {
-        const found = await tx.query<{ id: string; user_id: string; code_challenge: string; code_challenge_method: string }>(
+        const found = await tx.query<{
+          id: string;
+          user_id: string;
+          code_challenge: string;
+          code_challenge_method: string;
+        }>(
           `select id, user_id, code_challenge, code_challenge_method from auth.flow_state
             where auth_code_hash = $1 and used_at is null and user_id is not null
               and callback_at > now() - make_interval(mins => $2) for update`,
@@ -140,7 +160,8 @@ export function mountAuth(app: Hono, deps: AuthDeps): void {
         return user ? sessionFor(deps, tx, user) : null;
       });
       if (reply === null) throw authError(400, 'flow_state_not_found', 'The sign-in code is invalid, used or too old');
-      if (reply === 'mismatch') throw authError(400, 'bad_code_verifier', 'The code verifier does not match the sign-in code');
+      if (reply === 'mismatch')
+        throw authError(400, 'bad_code_verifier', 'The code verifier does not match the sign-in code');
       return c.json(reply);
     }
 
@@ -152,7 +173,11 @@ export function mountAuth(app: Hono, deps: AuthDeps): void {
     const body = await jsonObject(c, deps);
     const meta = body.data && typeof body.data === 'object' && !Array.isArray(body.data) ? (body.data as Body) : {};
     if (Buffer.byteLength(JSON.stringify(meta)) > requestLimits.userMetadataBytes) {
-      throw authError(400, 'validation_failed', `User metadata is too large: at most ${requestLimits.userMetadataBytes} bytes are allowed`);
+      throw authError(
+        400,
+        'validation_failed',
+        `User metadata is too large: at most ${requestLimits.userMetadataBytes} bytes are allowed`,
+      );
     }
     const email = text(body.email);
     const password = text(body.password);
@@ -216,7 +241,8 @@ export function mountAuth(app: Hono, deps: AuthDeps): void {
     checkApiKey(c, deps.keys);
     const claims = await requireUserToken(c, deps);
     const scope = c.req.query('scope') ?? 'global';
-    if (!['global', 'local', 'others'].includes(scope)) throw authError(400, 'validation_failed', 'Unsupported logout scope');
+    if (!['global', 'local', 'others'].includes(scope))
+      throw authError(400, 'validation_failed', 'Unsupported logout scope');
     await db.transaction((tx) => endSessions(tx, claims.sub, claims.session_id ?? null, scope));
     return c.body(null, 204);
   });
@@ -266,7 +292,8 @@ export function mountAuth(app: Hono, deps: AuthDeps): void {
       c.redirect(withQuery(flow.redirect_to, { error: code, error_description: description }), 302);
 
     const providerError = c.req.query('error');
-    if (providerError) return fail(providerError, c.req.query('error_description') ?? 'Google sign-in was not completed');
+    if (providerError)
+      return fail(providerError, c.req.query('error_description') ?? 'Google sign-in was not completed');
     const code = c.req.query('code');
     if (!code) return fail('invalid_request', 'Google sent no authorisation code');
 

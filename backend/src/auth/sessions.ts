@@ -1,6 +1,6 @@
 import type { Queryable } from '../db/adapter';
 import { randomToken, sha256, signAccessToken } from './tokens';
-import { userJson, type UserRow } from './users';
+import { type UserRow, userJson } from './users';
 
 /** A just-rotated refresh token stays usable this long, for concurrent refreshes of one session. */
 export const reuseWindowSeconds = 10;
@@ -37,8 +37,13 @@ export async function tokenReply(
   };
 }
 
-export async function startSession(tx: Queryable, userId: string): Promise<{ sessionId: string; refreshToken: string }> {
-  const session = await tx.query<{ id: string }>('insert into auth.sessions (user_id) values ($1::uuid) returning id', [userId]);
+export async function startSession(
+  tx: Queryable,
+  userId: string,
+): Promise<{ sessionId: string; refreshToken: string }> {
+  const session = await tx.query<{ id: string }>('insert into auth.sessions (user_id) values ($1::uuid) returning id', [
+    userId,
+  ]);
   const sessionId = session.rows[0].id;
   return { sessionId, refreshToken: await issueRefreshToken(tx, sessionId, null) };
 }
@@ -75,9 +80,10 @@ export async function rotateRefreshToken(tx: Queryable, token: string): Promise<
   if (row.revoked_at !== null) {
     if (!row.recent) {
       await tx.query('update auth.sessions set ended_at = now() where id = $1::uuid', [row.session_id]);
-      await tx.query('update auth.refresh_tokens set revoked_at = coalesce(revoked_at, now()) where session_id = $1::uuid', [
-        row.session_id,
-      ]);
+      await tx.query(
+        'update auth.refresh_tokens set revoked_at = coalesce(revoked_at, now()) where session_id = $1::uuid',
+        [row.session_id],
+      );
       return { ok: false, reason: 'reused' };
     }
     const current = await tx.query<{ id: number }>(
@@ -92,7 +98,12 @@ export async function rotateRefreshToken(tx: Queryable, token: string): Promise<
   return { ok: true, userId: row.user_id, sessionId: row.session_id, refreshToken };
 }
 
-export async function endSessions(tx: Queryable, userId: string, sessionId: string | null, scope: string): Promise<void> {
+export async function endSessions(
+  tx: Queryable,
+  userId: string,
+  sessionId: string | null,
+  scope: string,
+): Promise<void> {
   let where = 'user_id = $1::uuid';
   const params: unknown[] = [userId];
   if (scope === 'local' || scope === 'others') {
@@ -105,6 +116,9 @@ export async function endSessions(tx: Queryable, userId: string, sessionId: stri
     params,
   );
   for (const { id } of ended.rows) {
-    await tx.query('update auth.refresh_tokens set revoked_at = coalesce(revoked_at, now()) where session_id = $1::uuid', [id]);
+    await tx.query(
+      'update auth.refresh_tokens set revoked_at = coalesce(revoked_at, now()) where session_id = $1::uuid',
+      [id],
+    );
   }
 }

@@ -10,7 +10,10 @@ describe('verifyAccessToken on a token already checked', () => {
   it('still refuses it once it has expired', async () => {
     const now = Math.floor(Date.now() / 1000);
     const { token, expiresAt } = await signAccessToken(secret, claims, 60, now);
-    expect(await verifyAccessToken(secret, token, now)).toMatchObject({ ok: true, claims: { sub: claims.sub, role: 'authenticated' } });
+    expect(await verifyAccessToken(secret, token, now)).toMatchObject({
+      ok: true,
+      claims: { sub: claims.sub, role: 'authenticated' },
+    });
     expect(await verifyAccessToken(secret, token, expiresAt - 1)).toMatchObject({ ok: true });
     expect(await verifyAccessToken(secret, token, expiresAt)).toEqual({ ok: false, message: 'JWT expired' });
   });
@@ -18,7 +21,10 @@ describe('verifyAccessToken on a token already checked', () => {
   it('is refused under another secret', async () => {
     const { token } = await signAccessToken(secret, claims, 60);
     expect(await verifyAccessToken(secret, token)).toMatchObject({ ok: true });
-    expect(await verifyAccessToken(`${secret}-other`, token)).toEqual({ ok: false, message: 'JWT signature is invalid' });
+    expect(await verifyAccessToken(`${secret}-other`, token)).toEqual({
+      ok: false,
+      message: 'JWT signature is invalid',
+    });
   });
 
   it('a token not yet valid is not kept as valid', async () => {

@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { errors, jwtVerify, SignJWT, type JWTPayload } from 'jose';
+import { errors, type JWTPayload, jwtVerify, SignJWT } from 'jose';
 
 export const requestRoles = ['anon', 'authenticated', 'service_role'] as const;
 export type RequestRole = (typeof requestRoles)[number];
@@ -51,7 +51,13 @@ const verifyKeys = new Map<string, Promise<CryptoKey>>();
 function verifyKey(secret: string): Promise<CryptoKey> {
   let key = verifyKeys.get(secret);
   if (!key) {
-    key = crypto.subtle.importKey('raw', secretBytes(secret) as Uint8Array<ArrayBuffer>, { name: 'HMAC', hash: 'SHA-256' }, false, ['verify']);
+    key = crypto.subtle.importKey(
+      'raw',
+      secretBytes(secret) as Uint8Array<ArrayBuffer>,
+      { name: 'HMAC', hash: 'SHA-256' },
+      false,
+      ['verify'],
+    );
     key.catch(() => verifyKeys.delete(secret));
     verifyKeys.set(secret, key);
   }
@@ -82,8 +88,10 @@ export async function verifyAccessToken(secret: string, token: string, nowSecond
     });
     const role = typeof payload.role === 'string' ? payload.role : 'authenticated';
     if (!(requestRoles as readonly string[]).includes(role)) return { ok: false, message: 'JWT role is not allowed' };
-    if (role === 'authenticated' && typeof payload.sub !== 'string') return { ok: false, message: 'JWT has no subject' };
-    if (role === 'authenticated' && !hasAudience(payload.aud, 'authenticated')) return { ok: false, message: 'JWT audience is not allowed' };
+    if (role === 'authenticated' && typeof payload.sub !== 'string')
+      return { ok: false, message: 'JWT has no subject' };
+    if (role === 'authenticated' && !hasAudience(payload.aud, 'authenticated'))
+      return { ok: false, message: 'JWT audience is not allowed' };
     const claims = Object.freeze({ ...payload, role }) as AccessClaims;
     // A token not yet valid (nbf) fails above and is never kept.
     if (verified.size >= verifiedTokenLimit) verified.delete(verified.keys().next().value!);
@@ -91,7 +99,8 @@ export async function verifyAccessToken(secret: string, token: string, nowSecond
     return { ok: true, claims };
   } catch (error) {
     if (error instanceof errors.JWTExpired) return { ok: false, message: 'JWT expired' };
-    if (error instanceof errors.JWSSignatureVerificationFailed) return { ok: false, message: 'JWT signature is invalid' };
+    if (error instanceof errors.JWSSignatureVerificationFailed)
+      return { ok: false, message: 'JWT signature is invalid' };
     if (error instanceof errors.JOSEAlgNotAllowed) return { ok: false, message: 'JWT algorithm is not allowed' };
     return { ok: false, message: 'JWT is invalid' };
   }

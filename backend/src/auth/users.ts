@@ -1,5 +1,5 @@
-import type { Queryable } from '../db/adapter';
 import { guestEmailFor } from '../config';
+import type { Queryable } from '../db/adapter';
 
 // Auth users and their profiles; a profile is written in the same transaction as its user.
 
@@ -36,7 +36,9 @@ export function isPlausibleEmail(email: string): boolean {
 
 /** Profile rules of new accounts: only a requested admin role is honoured, and it starts pending. */
 export function profileForSignUp(requestedRole: unknown): Pick<ProfileSeed, 'role' | 'approvalStatus'> {
-  return requestedRole === 'admin' ? { role: 'admin', approvalStatus: 'pending' } : { role: 'student', approvalStatus: 'approved' };
+  return requestedRole === 'admin'
+    ? { role: 'admin', approvalStatus: 'pending' }
+    : { role: 'student', approvalStatus: 'approved' };
 }
 
 function iso(value: Date | string | null): string | null {
@@ -71,7 +73,9 @@ export async function findUserById(tx: Queryable, id: string): Promise<UserRow |
 }
 
 export async function findUserByEmail(tx: Queryable, email: string): Promise<UserRow | null> {
-  const result = await tx.query<UserRow>(`select ${userColumns} from auth.users where email = $1`, [normaliseEmail(email)]);
+  const result = await tx.query<UserRow>(`select ${userColumns} from auth.users where email = $1`, [
+    normaliseEmail(email),
+  ]);
   return result.rows[0] ?? null;
 }
 
@@ -111,7 +115,7 @@ export async function createUser(tx: Queryable, user: NewUser, guestDomain: stri
     [user.email, user.passwordHash, JSON.stringify(user.userMeta), JSON.stringify(appMeta), user.isAnonymous],
   );
   const row = inserted.rows[0];
-  const email = user.isAnonymous ? guestEmailFor(row.id, guestDomain) : user.profile.email ?? user.email;
+  const email = user.isAnonymous ? guestEmailFor(row.id, guestDomain) : (user.profile.email ?? user.email);
   await writeProfile(tx, row.id, { ...user.profile, email });
   return row;
 }

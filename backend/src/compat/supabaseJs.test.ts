@@ -43,7 +43,11 @@ describe('@supabase/supabase-js', () => {
   it('signs up, signs in with a password, refreshes and signs out', async () => {
     const supabase = client();
     const email = `lib.${Date.now()}@example.test`;
-    const signUp = await supabase.auth.signUp({ email, password: 'lib-password', options: { data: { full_name: 'Lib Staff', requested_role: 'admin' } } });
+    const signUp = await supabase.auth.signUp({
+      email,
+      password: 'lib-password',
+      options: { data: { full_name: 'Lib Staff', requested_role: 'admin' } },
+    });
     expect(signUp.error).toBeNull();
     expect(signUp.data.session?.access_token).toBeTruthy();
     expect(signUp.data.user?.email).toBe(email);
@@ -98,13 +102,20 @@ describe('@supabase/supabase-js', () => {
     const inserted = await supabase.from('fx_lib').insert({ title: 'Biology', kind: 'weekly' }).select();
     expect(inserted.error).toBeNull();
     expect(inserted.data).toEqual([expect.objectContaining({ title: 'Biology', kind: 'weekly' })]);
-    const many = await supabase.from('fx_lib').insert([{ title: 'Maths' }, { title: 'English', kind: 'weekly' }]).select('title, kind');
+    const many = await supabase
+      .from('fx_lib')
+      .insert([{ title: 'Maths' }, { title: 'English', kind: 'weekly' }])
+      .select('title, kind');
     expect(many.data).toEqual([
       { title: 'Maths', kind: null },
       { title: 'English', kind: 'weekly' },
     ]);
 
-    const updated = await supabase.from('fx_lib').update({ kind: 'scholarship' }).eq('title', 'Biology').select('title, kind');
+    const updated = await supabase
+      .from('fx_lib')
+      .update({ kind: 'scholarship' })
+      .eq('title', 'Biology')
+      .select('title, kind');
     expect(updated.data).toEqual([{ title: 'Biology', kind: 'scholarship' }]);
     const removed = await supabase.from('fx_lib').delete().eq('title', 'Maths');
     expect(removed.error).toBeNull();
@@ -118,11 +129,16 @@ describe('@supabase/supabase-js', () => {
   });
 
   it('uploads to exam-assets as an approved admin and reads the public URL', async () => {
-    const admin = await backend.signUpAdmin({ email: `lib.admin.${Date.now()}@example.test`, password: 'admin-password' });
+    const admin = await backend.signUpAdmin({
+      email: `lib.admin.${Date.now()}@example.test`,
+      password: 'admin-password',
+    });
     const supabase = client();
     await supabase.auth.signInWithPassword({ email: admin.email, password: 'admin-password' });
     const bytes = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 7, 7, 7]);
-    const raw = await supabase.storage.from('exam-assets').upload('images/lib-raw.png', bytes, { contentType: 'image/png', upsert: true });
+    const raw = await supabase.storage
+      .from('exam-assets')
+      .upload('images/lib-raw.png', bytes, { contentType: 'image/png', upsert: true });
     expect(raw.error).toBeNull();
     const blob = await supabase.storage
       .from('exam-assets')
@@ -137,7 +153,9 @@ describe('@supabase/supabase-js', () => {
     }
     const student = client();
     await student.auth.signInAnonymously();
-    const refused = await student.storage.from('exam-assets').upload('images/nope.png', bytes, { contentType: 'image/png' });
+    const refused = await student.storage
+      .from('exam-assets')
+      .upload('images/nope.png', bytes, { contentType: 'image/png' });
     expect(refused.error).not.toBeNull();
   });
 });

@@ -53,7 +53,12 @@ export async function loadCatalog(db: Queryable, schema = 'public'): Promise<Cat
   for (const row of columns.rows) {
     let rel = relations.get(row.rel);
     if (!rel) {
-      rel = { name: row.rel, kind: row.relkind === 'v' || row.relkind === 'm' ? 'view' : 'table', columns: new Map(), columnOrder: [] };
+      rel = {
+        name: row.rel,
+        kind: row.relkind === 'v' || row.relkind === 'm' ? 'view' : 'table',
+        columns: new Map(),
+        columnOrder: [],
+      };
       relations.set(row.rel, rel);
     }
     rel.columns.set(row.col, { type: row.type });

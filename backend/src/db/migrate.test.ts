@@ -10,14 +10,29 @@ import { openPostgresDb } from './postgresDb';
 describe('migration order', () => {
   it('orders by leading number, then name, and skips files that are not numbered SQL', () => {
     expect(
-      orderMigrationNames(['0100_functions.sql', '0002_b.sql', '10_x.sql', '0002_a.sql', 'README.md', 'seed.sql', '0003_notes.txt', '0001_first.sql']),
+      orderMigrationNames([
+        '0100_functions.sql',
+        '0002_b.sql',
+        '10_x.sql',
+        '0002_a.sql',
+        'README.md',
+        'seed.sql',
+        '0003_notes.txt',
+        '0001_first.sql',
+      ]),
     ).toEqual(['0001_first.sql', '0002_a.sql', '0002_b.sql', '10_x.sql', '0100_functions.sql']);
   });
 });
 
 // On PostgreSQL too when TEST_DATABASE_URL names a server (each run uses its own database).
 const targets: [string, () => Promise<{ db: Db; drop: () => Promise<void> }>][] = [
-  ['embedded', async () => { const db = await openPgliteDb(); return { db, drop: () => db.close() }; }],
+  [
+    'embedded',
+    async () => {
+      const db = await openPgliteDb();
+      return { db, drop: () => db.close() };
+    },
+  ],
 ];
 const pgBase = process.env.TEST_DATABASE_URL;
 if (pgBase) {
@@ -73,10 +88,12 @@ describe.each(targets)('runner on the %s database', (_name, open) => {
     const first = await runMigrations(db, dir);
     expect(first.applied).toEqual(['0001_first.sql', '0002_second.sql', '0100_fn.sql']);
     expect((await db.query('select step from public.mig_log')).rows).toEqual([{ step: 'first' }, { step: 'second' }]);
-    expect((await db.query('select name from tavolin_local.schema_migrations order by name')).rows.map((r) => r.name)).toEqual(
-      first.applied,
+    expect(
+      (await db.query('select name from tavolin_local.schema_migrations order by name')).rows.map((r) => r.name),
+    ).toEqual(first.applied);
+    const roles = await db.query(
+      "select rolname from pg_roles where rolname in ('anon','authenticated','service_role') order by 1",
     );
-    const roles = await db.query("select rolname from pg_roles where rolname in ('anon','authenticated','service_role') order by 1");
     expect(roles.rows.map((r) => r.rolname)).toEqual(['anon', 'authenticated', 'service_role']);
 
     // Again: the auth schema is applied again harmlessly, nothing else runs.

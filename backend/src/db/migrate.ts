@@ -5,7 +5,10 @@ import { fileURLToPath } from 'node:url';
 import type { Db } from './adapter';
 
 export const authSchemaPath = path.join(path.dirname(fileURLToPath(import.meta.url)), 'authSchema.sql');
-export const defaultMigrationsDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../supabase/migrations');
+export const defaultMigrationsDir = path.resolve(
+  path.dirname(fileURLToPath(import.meta.url)),
+  '../../supabase/migrations',
+);
 
 export interface MigrationFile {
   name: string;
@@ -63,7 +66,10 @@ export interface MigrationReport {
 }
 
 export class MigrationError extends Error {
-  constructor(readonly file: string, readonly cause: unknown) {
+  constructor(
+    readonly file: string,
+    readonly cause: unknown,
+  ) {
     super(`Migration ${file} failed: ${cause instanceof Error ? cause.message : String(cause)}`);
     this.name = 'MigrationError';
   }

@@ -49,7 +49,9 @@ function wrap(target: Client, statements: StatementNames | null): Queryable {
 export function beginSql(settings: Record<string, string> | undefined): string {
   const entries = Object.entries(settings ?? {});
   if (entries.length === 0) return 'begin';
-  const calls = entries.map(([name, value]) => `set_config(${pg.escapeLiteral(name)}, ${pg.escapeLiteral(value)}, true)`);
+  const calls = entries.map(
+    ([name, value]) => `set_config(${pg.escapeLiteral(name)}, ${pg.escapeLiteral(value)}, true)`,
+  );
   return `begin; select ${calls.join(', ')}`;
 }
 
@@ -69,13 +71,20 @@ async function serverPoolSize(connectionString: string, processes: number): Prom
     const { rows } = await client.query<{ max: string; reserved: string }>(
       "select current_setting('max_connections') as max, current_setting('superuser_reserved_connections') as reserved",
     );
-    return poolSizeFor({ maxConnections: Number(rows[0].max), reservedConnections: Number(rows[0].reserved), processes });
+    return poolSizeFor({
+      maxConnections: Number(rows[0].max),
+      reservedConnections: Number(rows[0].reserved),
+      processes,
+    });
   } finally {
     await client.end();
   }
 }
 
-export async function openPostgresDb(connectionString: string, options: number | PostgresOpenOptions = {}): Promise<PostgresDb> {
+export async function openPostgresDb(
+  connectionString: string,
+  options: number | PostgresOpenOptions = {},
+): Promise<PostgresDb> {
   const opts = typeof options === 'number' ? { max: options } : options;
   const max = opts.max ?? (await serverPoolSize(connectionString, opts.processes ?? 1));
   const pool = new pg.Pool({ connectionString, max, options: '-c timezone=UTC' });

@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DbError, type Db } from './adapter';
+import { type Db, DbError } from './adapter';
 import { openPgliteDb, type PgliteDb } from './pgliteDb';
 import { openPostgresDb } from './postgresDb';
 
@@ -77,34 +77,46 @@ describe('embedded database', () => {
     expect(memory.reopened).toBe(reopened);
   });
 
-  it.each(['memory', 'folder'] as const)('in %s: a database that cannot continue is opened again with its data', async (where) => {
-    const db = where === 'memory' ? memory : await open('folder');
-    const reopened = db.reopened;
-    await db.transaction((tx) => tx.query("insert into kept values (3, 'committed')"));
-    await breaking(db);
-    expect(db.reopened).toBe(reopened + 1);
-    const rows = await keptRows(db);
-    expect(rows).toContainEqual({ id: 1, note: 'before' });
-    expect(rows).toContainEqual({ id: 3, note: 'committed' });
-    await db.transaction((tx) => tx.query("update kept set note = 'written after' where id = 3"));
-    expect(await keptRows(db)).toContainEqual({ id: 3, note: 'written after' });
-  });
+  it.each(['memory', 'folder'] as const)(
+    'in %s: a database that cannot continue is opened again with its data',
+    async (where) => {
+      const db = where === 'memory' ? memory : await open('folder');
+      const reopened = db.reopened;
+      await db.transaction((tx) => tx.query("insert into kept values (3, 'committed')"));
+      await breaking(db);
+      expect(db.reopened).toBe(reopened + 1);
+      const rows = await keptRows(db);
+      expect(rows).toContainEqual({ id: 1, note: 'before' });
+      expect(rows).toContainEqual({ id: 3, note: 'committed' });
+      await db.transaction((tx) => tx.query("update kept set note = 'written after' where id = 3"));
+      expect(await keptRows(db)).toContainEqual({ id: 3, note: 'written after' });
+    },
+  );
 
   it('operations queued behind a failing one run on the mended database', async () => {
     const failing = breaking(memory);
-    const queued = Array.from({ length: 4 }, (_, i) => memory.transaction((tx) => tx.query('insert into kept values ($1, $2)', [10 + i, 'queued'])));
+    const queued = Array.from({ length: 4 }, (_, i) =>
+      memory.transaction((tx) => tx.query('insert into kept values ($1, $2)', [10 + i, 'queued'])),
+    );
     await failing;
     await Promise.all(queued);
-    expect((await keptRows(memory)).filter((row) => row.note === 'queued').map((row) => row.id)).toEqual([10, 11, 12, 13]);
+    expect((await keptRows(memory)).filter((row) => row.note === 'queued').map((row) => row.id)).toEqual([
+      10, 11, 12, 13,
+    ]);
   });
 
   it('transaction settings hold inside the transaction only', async () => {
     const value = `{"email":"o'brien\\\\"}`;
-    const seen = await memory.transaction((tx) => tx.query<{ v: string }>("select current_setting('request.jwt.claims') as v"), {
-      'request.jwt.claims': value,
-    });
+    const seen = await memory.transaction(
+      (tx) => tx.query<{ v: string }>("select current_setting('request.jwt.claims') as v"),
+      {
+        'request.jwt.claims': value,
+      },
+    );
     expect(seen.rows).toEqual([{ v: value }]);
-    const after = await memory.query<{ v: string | null }>("select nullif(current_setting('request.jwt.claims', true), '') as v");
+    const after = await memory.query<{ v: string | null }>(
+      "select nullif(current_setting('request.jwt.claims', true), '') as v",
+    );
     expect(after.rows).toEqual([{ v: null }]);
   });
 
@@ -112,9 +124,9 @@ describe('embedded database', () => {
     const error = await failure(() => memory.query('select $1::boolean as b', ['maybe']));
     expect(error).toBeInstanceOf(DbError);
     expect(error).toMatchObject({ code: '22P02', message: 'invalid input syntax for type boolean: "maybe"' });
-    expect((await memory.query('select $1::boolean as b, $2::int as n, $3::jsonb as j', [true, 4, '{"a":[1]}'])).rows).toEqual([
-      { b: true, n: 4, j: { a: [1] } },
-    ]);
+    expect(
+      (await memory.query('select $1::boolean as b, $2::int as n, $3::jsonb as j', [true, 4, '{"a":[1]}'])).rows,
+    ).toEqual([{ b: true, n: 4, j: { a: [1] } }]);
   });
 });
 
@@ -124,7 +136,10 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('PostgreSQL server', () => {
     try {
       const value = `{"email":"o'brien\\\\x'); drop table x; --","n":"\\'"}`;
       const seen = await db.transaction(
-        (tx) => tx.query<{ v: string; r: string }>("select current_setting('request.jwt.claims') as v, current_user::text as r"),
+        (tx) =>
+          tx.query<{ v: string; r: string }>(
+            "select current_setting('request.jwt.claims') as v, current_user::text as r",
+          ),
         { role: 'anon', 'request.jwt.claims': value },
       );
       expect(seen.rows).toEqual([{ v: value, r: 'anon' }]);
@@ -141,12 +156,18 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('PostgreSQL server', () => {
     const db = await openPostgresDb(process.env.TEST_DATABASE_URL!, 1);
     try {
       for (const n of [1, 2]) {
-        const result = await db.transaction((tx) => tx.query<{ n: number }>('select $1::int as n', [n], { prepare: true }));
+        const result = await db.transaction((tx) =>
+          tx.query<{ n: number }>('select $1::int as n', [n], { prepare: true }),
+        );
         expect(result.rows).toEqual([{ n }]);
       }
-      const error = await failure(() => db.transaction((tx) => tx.query('select $1::int as n', ['x'], { prepare: true })));
+      const error = await failure(() =>
+        db.transaction((tx) => tx.query('select $1::int as n', ['x'], { prepare: true })),
+      );
       expect(error).toMatchObject({ code: '22P02' });
-      const again = await db.transaction((tx) => tx.query<{ n: number }>('select $1::int as n', [3], { prepare: true }));
+      const again = await db.transaction((tx) =>
+        tx.query<{ n: number }>('select $1::int as n', [3], { prepare: true }),
+      );
       expect(again.rows).toEqual([{ n: 3 }]);
     } finally {
       await db.close();
@@ -157,7 +178,9 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('PostgreSQL server', () => {
     // One connection only, so the next transaction would get the broken one if it were handed back.
     const db = await openPostgresDb(process.env.TEST_DATABASE_URL!, 1);
     try {
-      const error = await failure(() => db.transaction((tx) => tx.query('select pg_terminate_backend(pg_backend_pid())')));
+      const error = await failure(() =>
+        db.transaction((tx) => tx.query('select pg_terminate_backend(pg_backend_pid())')),
+      );
       expect(error).not.toBeNull();
       const result = await db.transaction((tx) => tx.query<{ ok: number }>('select 1 as ok'));
       expect(result.rows).toEqual([{ ok: 1 }]);

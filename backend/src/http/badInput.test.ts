@@ -50,7 +50,13 @@ interface Reply {
   json: Record<string, unknown> | undefined;
 }
 
-async function call(method: string, path: string, body?: string, token: string | null = student.accessToken, extra: Record<string, string> = {}): Promise<Reply> {
+async function call(
+  method: string,
+  path: string,
+  body?: string,
+  token: string | null = student.accessToken,
+  extra: Record<string, string> = {},
+): Promise<Reply> {
   const reply = await fetch(backend.url + path, {
     method,
     headers: backend.headers(token ?? undefined, { Prefer: 'return=representation', ...extra }),
@@ -73,7 +79,13 @@ async function stored() {
 
 async function expectStillServing(before: unknown): Promise<void> {
   const read = await call('GET', '/rest/v1/fx_bad?select=id,title&order=id.asc');
-  expect(read).toEqual({ status: 200, json: [{ id: 1, title: 'one' }, { id: 2, title: 'two' }] });
+  expect(read).toEqual({
+    status: 200,
+    json: [
+      { id: 1, title: 'one' },
+      { id: 2, title: 'two' },
+    ],
+  });
   expect(await stored()).toEqual(before);
 }
 
@@ -82,7 +94,9 @@ function rawGet(target: string): Promise<{ status: number; contentType: string; 
   const { hostname, port } = new URL(backend.url);
   return new Promise((resolve, reject) => {
     const socket = net.connect(Number(port), hostname, () => {
-      socket.write(`GET ${target} HTTP/1.1\r\nHost: ${hostname}:${port}\r\napikey: ${backend.anonKey}\r\nConnection: close\r\n\r\n`);
+      socket.write(
+        `GET ${target} HTTP/1.1\r\nHost: ${hostname}:${port}\r\napikey: ${backend.anonKey}\r\nConnection: close\r\n\r\n`,
+      );
     });
     let text = '';
     socket.on('data', (chunk) => (text += chunk));
@@ -114,13 +128,41 @@ describe('oversized and deeply nested input is refused before the database', () 
   const restShape = ['code', 'details', 'hint', 'message'];
 
   it.each([
-    ['a jsonb filter value nested 6,000 deep (the query string is too long)', `/rest/v1/fx_bad?select=id&info=eq.${deep(6000)}`, 'The query string is too long'],
-    [`a jsonb filter value nested past ${requestLimits.jsonDepth}`, `/rest/v1/fx_bad?select=id&info=eq.${deep(requestLimits.jsonDepth + 1)}`, 'The filter value on "info" is nested too deeply'],
-    ['a filter value past its length', `/rest/v1/fx_bad?select=id&title=eq.${'x'.repeat(requestLimits.filterValueChars + 1)}`, 'The filter value on "title" is too long'],
-    ['a value inside a logic tree past its length', `/rest/v1/fx_bad?select=id&or=(title.eq.${'x'.repeat(requestLimits.filterValueChars + 1)},n.eq.1)`, 'The filter value on "title" is too long'],
-    ['a query string past its length', `/rest/v1/fx_bad?select=${'id,'.repeat(3000)}id`, 'The query string is too long'],
-    ['an and() tree 300 levels deep', `/rest/v1/fx_bad?select=id&or=(${'and('.repeat(299)}n.eq.1${')'.repeat(299)})`, 'The logic tree is nested too deeply'],
-    ['an or() tree 300 levels deep with a value on each', `/rest/v1/fx_bad?select=id&or=(${Array.from({ length: 299 }, (_, i) => `n.eq.${i},or(`).join('')}n.eq.1${')'.repeat(299)})`, 'The logic tree is nested too deeply'],
+    [
+      'a jsonb filter value nested 6,000 deep (the query string is too long)',
+      `/rest/v1/fx_bad?select=id&info=eq.${deep(6000)}`,
+      'The query string is too long',
+    ],
+    [
+      `a jsonb filter value nested past ${requestLimits.jsonDepth}`,
+      `/rest/v1/fx_bad?select=id&info=eq.${deep(requestLimits.jsonDepth + 1)}`,
+      'The filter value on "info" is nested too deeply',
+    ],
+    [
+      'a filter value past its length',
+      `/rest/v1/fx_bad?select=id&title=eq.${'x'.repeat(requestLimits.filterValueChars + 1)}`,
+      'The filter value on "title" is too long',
+    ],
+    [
+      'a value inside a logic tree past its length',
+      `/rest/v1/fx_bad?select=id&or=(title.eq.${'x'.repeat(requestLimits.filterValueChars + 1)},n.eq.1)`,
+      'The filter value on "title" is too long',
+    ],
+    [
+      'a query string past its length',
+      `/rest/v1/fx_bad?select=${'id,'.repeat(3000)}id`,
+      'The query string is too long',
+    ],
+    [
+      'an and() tree 300 levels deep',
+      `/rest/v1/fx_bad?select=id&or=(${'and('.repeat(299)}n.eq.1${')'.repeat(299)})`,
+      'The logic tree is nested too deeply',
+    ],
+    [
+      'an or() tree 300 levels deep with a value on each',
+      `/rest/v1/fx_bad?select=id&or=(${Array.from({ length: 299 }, (_, i) => `n.eq.${i},or(`).join('')}n.eq.1${')'.repeat(299)})`,
+      'The logic tree is nested too deeply',
+    ],
   ])('%s: 400', async (_name, path, message) => {
     const before = await stored();
     const r = await call('GET', path);
@@ -133,8 +175,14 @@ describe('oversized and deeply nested input is refused before the database', () 
   it(`a logic tree of ${requestLimits.logicDepth} levels and a jsonb value nested ${requestLimits.jsonDepth} deep still work`, async () => {
     const tree = `${'and('.repeat(requestLimits.logicDepth - 1)}title.eq.two${')'.repeat(requestLimits.logicDepth - 1)}`;
     expect(await call('GET', `/rest/v1/fx_bad?select=id&or=(${tree})`)).toEqual({ status: 200, json: [{ id: 2 }] });
-    expect(await call('GET', `/rest/v1/fx_bad?select=id&info=eq.${deep(requestLimits.jsonDepth)}`)).toEqual({ status: 200, json: [] });
-    expect(await call('GET', `/rest/v1/fx_bad?select=id&info=eq.${encodeURIComponent('[1,[2]]')}`)).toEqual({ status: 200, json: [{ id: 2 }] });
+    expect(await call('GET', `/rest/v1/fx_bad?select=id&info=eq.${deep(requestLimits.jsonDepth)}`)).toEqual({
+      status: 200,
+      json: [],
+    });
+    expect(await call('GET', `/rest/v1/fx_bad?select=id&info=eq.${encodeURIComponent('[1,[2]]')}`)).toEqual({
+      status: 200,
+      json: [{ id: 2 }],
+    });
   });
 
   const nested = `{"id": 9, "title": "deep", "info": ${deep(4500)}}`;
@@ -142,13 +190,23 @@ describe('oversized and deeply nested input is refused before the database', () 
     ['an insert', 'POST', '/rest/v1/fx_bad', nested],
     ['an update', 'PATCH', '/rest/v1/fx_bad?id=eq.1', `{"info": ${deep(4500)}}`],
     ['a remote function call', 'POST', '/rest/v1/rpc/insert_activity_logs', `{"p_logs": ${deep(4500)}}`],
-    ['a call nested just past the limit', 'POST', '/rest/v1/rpc/insert_activity_logs', `{"p_logs": ${deep(requestLimits.jsonDepth)}}`],
+    [
+      'a call nested just past the limit',
+      'POST',
+      '/rest/v1/rpc/insert_activity_logs',
+      `{"p_logs": ${deep(requestLimits.jsonDepth)}}`,
+    ],
   ])('a body nested too deeply in %s: 400', async (_name, method, path, body) => {
     const before = await stored();
     const r = await call(method, path, body);
     expect(r).toEqual({
       status: 400,
-      json: { code: 'PGRST102', details: `JSON may nest at most ${requestLimits.jsonDepth} levels.`, hint: null, message: 'The request body is nested too deeply' },
+      json: {
+        code: 'PGRST102',
+        details: `JSON may nest at most ${requestLimits.jsonDepth} levels.`,
+        hint: null,
+        message: 'The request body is nested too deeply',
+      },
     });
     await expectStillServing(before);
   });
@@ -159,19 +217,32 @@ describe('oversized and deeply nested input is refused before the database', () 
     const r = await call('POST', '/rest/v1/fx_bulk', rows(requestLimits.insertRows + 1));
     expect(r).toEqual({
       status: 400,
-      json: { code: 'PGRST102', details: `At most ${requestLimits.insertRows} rows may be inserted at once.`, hint: null, message: 'Too many rows in one insert' },
+      json: {
+        code: 'PGRST102',
+        details: `At most ${requestLimits.insertRows} rows may be inserted at once.`,
+        hint: null,
+        message: 'Too many rows in one insert',
+      },
     });
     await expectStillServing(before);
-    const ok = await call('POST', '/rest/v1/fx_bulk', rows(requestLimits.insertRows), student.accessToken, { Prefer: 'return=minimal' });
+    const ok = await call('POST', '/rest/v1/fx_bulk', rows(requestLimits.insertRows), student.accessToken, {
+      Prefer: 'return=minimal',
+    });
     expect(ok.status).toBe(201);
-    expect(await backend.db.query('select count(*)::int as n from public.fx_bulk')).toEqual([{ n: requestLimits.insertRows }]);
+    expect(await backend.db.query('select count(*)::int as n from public.fx_bulk')).toEqual([
+      { n: requestLimits.insertRows },
+    ]);
     await backend.db.query('delete from public.fx_bulk');
   });
 
   it(`an insert_activity_logs call of more than ${requestLimits.activityLogEntries} entries is refused at the gateway`, async () => {
     const before = await stored();
     const entry = { category: 'exam', event_type: 'HEARTBEAT', status: 'info', details: { reason: 'probe' } };
-    const r = await call('POST', '/rest/v1/rpc/insert_activity_logs', JSON.stringify({ p_logs: Array.from({ length: requestLimits.activityLogEntries + 1 }, () => entry) }));
+    const r = await call(
+      'POST',
+      '/rest/v1/rpc/insert_activity_logs',
+      JSON.stringify({ p_logs: Array.from({ length: requestLimits.activityLogEntries + 1 }, () => entry) }),
+    );
     expect(r).toEqual({
       status: 400,
       json: {
@@ -185,7 +256,7 @@ describe('oversized and deeply nested input is refused before the database', () 
   });
 });
 
-describe('invalid literals are the database\'s own 400, the same on both databases', () => {
+describe("invalid literals are the database's own 400, the same on both databases", () => {
   it.each([
     ['flag=eq.maybe', '22P02', 'invalid input syntax for type boolean: "maybe"'],
     ['flag=eq.', '22P02', 'invalid input syntax for type boolean: ""'],
@@ -205,7 +276,13 @@ describe('invalid literals are the database\'s own 400, the same on both databas
   });
 
   it('valid literals of the same columns still match', async () => {
-    for (const query of ['flag=eq.true', 'n=eq.1', 'uid=eq.00000000-0000-4000-8000-000000000001', 'day=eq.2026-01-01', 'at=eq.2026-01-01T08:00:00Z']) {
+    for (const query of [
+      'flag=eq.true',
+      'n=eq.1',
+      'uid=eq.00000000-0000-4000-8000-000000000001',
+      'day=eq.2026-01-01',
+      'at=eq.2026-01-01T08:00:00Z',
+    ]) {
       expect(await call('GET', `/rest/v1/fx_bad?select=id&${query}`)).toEqual({ status: 200, json: [{ id: 1 }] });
     }
   });
@@ -220,15 +297,25 @@ describe('writes must name their rows', () => {
   ])('%s %s without a filter: 400', async (method, path, body, message) => {
     const before = await stored();
     for (const token of [student.accessToken, admin.accessToken]) {
-      expect(await call(method, path, body, token)).toEqual({ status: 400, json: { code: '21000', details: null, hint: null, message } });
+      expect(await call(method, path, body, token)).toEqual({
+        status: 400,
+        json: { code: '21000', details: null, hint: null, message },
+      });
     }
-    const service = await fetch(backend.url + path, { method, headers: { apikey: backend.serviceKey, 'Content-Type': 'application/json' }, body });
+    const service = await fetch(backend.url + path, {
+      method,
+      headers: { apikey: backend.serviceKey, 'Content-Type': 'application/json' },
+      body,
+    });
     expect(service.status).toBe(400);
     await expectStillServing(before);
   });
 
   it('a filtered write still changes only its rows', async () => {
-    expect(await call('PATCH', '/rest/v1/fx_bad?id=eq.2&select=id,n', '{"n": 20}')).toEqual({ status: 200, json: [{ id: 2, n: 20 }] });
+    expect(await call('PATCH', '/rest/v1/fx_bad?id=eq.2&select=id,n', '{"n": 20}')).toEqual({
+      status: 200,
+      json: [{ id: 2, n: 20 }],
+    });
     await backend.db.query('update public.fx_bad set n = 2 where id = 2');
   });
 });
@@ -236,8 +323,18 @@ describe('writes must name their rows', () => {
 describe('sign-up metadata is capped', () => {
   it.each([
     ['an anonymous sign-up', { data: { blob: 'x'.repeat(900_000) } }],
-    ['a staff sign-up', { email: 'big.meta@example.test', password: 'password-123', data: { full_name: 'Big', note: 'x'.repeat(900_000) } }],
-    ['metadata one byte past the cap', { data: { blob: 'x'.repeat(requestLimits.userMetadataBytes - 'blob'.length - 6) } }],
+    [
+      'a staff sign-up',
+      {
+        email: 'big.meta@example.test',
+        password: 'password-123',
+        data: { full_name: 'Big', note: 'x'.repeat(900_000) },
+      },
+    ],
+    [
+      'metadata one byte past the cap',
+      { data: { blob: 'x'.repeat(requestLimits.userMetadataBytes - 'blob'.length - 6) } },
+    ],
   ])('%s with too much metadata: 400, no account', async (_name, body) => {
     const before = await stored();
     const r = await call('POST', '/auth/v1/signup', JSON.stringify(body), null);
@@ -254,19 +351,24 @@ describe('sign-up metadata is capped', () => {
     const r = await call('POST', '/auth/v1/signup', JSON.stringify({ data: { blob } }), null);
     expect(r.status).toBe(200);
     const id = (r.json as { user: { id: string } }).user.id;
-    expect(await backend.db.query('select raw_user_meta_data->>$2 as blob from auth.users where id = $1', [id, 'blob'])).toEqual([{ blob }]);
+    expect(
+      await backend.db.query('select raw_user_meta_data->>$2 as blob from auth.users where id = $1', [id, 'blob']),
+    ).toEqual([{ blob }]);
   });
 
   it('a sign-up body nested too deeply: 400 in the Auth body', async () => {
     const before = await stored();
     const r = await call('POST', '/auth/v1/signup', `{"data": {"x": ${deep(4500)}}}`, null);
     expect(r.status).toBe(400);
-    expect(r.json).toMatchObject({ error_code: 'validation_failed', message: expect.stringContaining('nested too deeply') });
+    expect(r.json).toMatchObject({
+      error_code: 'validation_failed',
+      message: expect.stringContaining('nested too deeply'),
+    });
     await expectStillServing(before);
   });
 });
 
-describe('paths the HTTP layer cannot read get the service\'s JSON body', () => {
+describe("paths the HTTP layer cannot read get the service's JSON body", () => {
   it.each([
     ['/rest/v1/%2e%2e/auth/v1/user', ['code', 'details', 'hint', 'message']],
     ['/rest/v1/fx_bad/%2E%2e?select=id', ['code', 'details', 'hint', 'message']],

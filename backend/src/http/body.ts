@@ -1,6 +1,6 @@
 import type { IncomingMessage } from 'node:http';
 import type { Context } from 'hono';
-import { ApiError, restError } from './errors';
+import { type ApiError, restError } from './errors';
 import { jsonDepthExceeds, requestLimits } from './limits';
 
 /** Reads the body as bytes, refusing more than limit bytes (413) whether or not a length was declared. */
@@ -81,7 +81,12 @@ export function restTooLarge(): ApiError {
 }
 
 export function restTooDeep(): ApiError {
-  return restError(400, 'PGRST102', 'The request body is nested too deeply', `JSON may nest at most ${requestLimits.jsonDepth} levels.`);
+  return restError(
+    400,
+    'PGRST102',
+    'The request body is nested too deeply',
+    `JSON may nest at most ${requestLimits.jsonDepth} levels.`,
+  );
 }
 
 /** A JSON body; empty counts as absent (undefined). Nesting is bounded before it is parsed. */

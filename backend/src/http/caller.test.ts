@@ -11,7 +11,11 @@ const enc = (s: string) => new TextEncoder().encode(s);
 
 async function hs(claims: Record<string, unknown>, secret: string, alg = 'HS256', expSeconds = 600) {
   const now = Math.floor(Date.now() / 1000);
-  return new SignJWT(claims).setProtectedHeader({ alg, typ: 'JWT' }).setIssuedAt(now).setExpirationTime(now + expSeconds).sign(enc(secret));
+  return new SignJWT(claims)
+    .setProtectedHeader({ alg, typ: 'JWT' })
+    .setIssuedAt(now)
+    .setExpirationTime(now + expSeconds)
+    .sign(enc(secret));
 }
 
 async function patchTitle(headers: Record<string, string>) {
@@ -74,15 +78,42 @@ describe('bearer tokens', () => {
   });
 
   const cases: [string, () => Promise<string>, RegExp][] = [
-    ['signed with another secret', () => hs({ sub: '00000000-0000-4000-8000-000000000001', role: 'authenticated' }, 'not-the-secret-'.repeat(4)), /JWT/],
+    [
+      'signed with another secret',
+      () => hs({ sub: '00000000-0000-4000-8000-000000000001', role: 'authenticated' }, 'not-the-secret-'.repeat(4)),
+      /JWT/,
+    ],
     ['expired', () => backendToken(-30), /JWT expired/],
-    ['alg none', async () => new UnsecuredJWT({ sub: user.id, role: 'authenticated' }).setExpirationTime('10m').encode(), /JWT/],
-    ['HS512 with the right secret', () => hs({ sub: user.id, role: 'authenticated' }, backend.jwtSecret, 'HS512'), /JWT/],
+    [
+      'alg none',
+      async () => new UnsecuredJWT({ sub: user.id, role: 'authenticated' }).setExpirationTime('10m').encode(),
+      /JWT/,
+    ],
+    [
+      'HS512 with the right secret',
+      () => hs({ sub: user.id, role: 'authenticated' }, backend.jwtSecret, 'HS512'),
+      /JWT/,
+    ],
     ['role postgres with the right secret', () => hs({ sub: user.id, role: 'postgres' }, backend.jwtSecret), /JWT/],
-    ['no expiry', async () => new SignJWT({ sub: user.id, role: 'authenticated' }).setProtectedHeader({ alg: 'HS256' }).sign(enc(backend.jwtSecret)), /JWT/],
+    [
+      'no expiry',
+      async () =>
+        new SignJWT({ sub: user.id, role: 'authenticated' })
+          .setProtectedHeader({ alg: 'HS256' })
+          .sign(enc(backend.jwtSecret)),
+      /JWT/,
+    ],
     ['garbage', async () => 'abc.def.ghi', /JWT/],
-    ['a user token for another audience', () => hs({ sub: user.id, role: 'authenticated', aud: 'storage' }, backend.jwtSecret), /JWT audience/],
-    ['a user token without an audience', () => hs({ sub: user.id, role: 'authenticated' }, backend.jwtSecret), /JWT audience/],
+    [
+      'a user token for another audience',
+      () => hs({ sub: user.id, role: 'authenticated', aud: 'storage' }, backend.jwtSecret),
+      /JWT audience/,
+    ],
+    [
+      'a user token without an audience',
+      () => hs({ sub: user.id, role: 'authenticated' }, backend.jwtSecret),
+      /JWT audience/,
+    ],
     ['a token without a role or an audience', () => hs({ sub: user.id }, backend.jwtSecret), /JWT audience/],
     ['signature cut off', async () => user.accessToken.split('.').slice(0, 2).join('.') + '.', /JWT/],
   ];
@@ -106,19 +137,28 @@ describe('bearer tokens', () => {
 
   it('a user token for another audience is refused by Auth as well', async () => {
     const token = await hs({ sub: user.id, role: 'authenticated', aud: 'storage' }, backend.jwtSecret);
-    const r = await fetch(`${backend.url}/auth/v1/user`, { headers: { apikey: backend.anonKey, Authorization: `Bearer ${token}` } });
+    const r = await fetch(`${backend.url}/auth/v1/user`, {
+      headers: { apikey: backend.anonKey, Authorization: `Bearer ${token}` },
+    });
     expect(r.status).toBe(401);
     expect((await r.json()).message).toMatch(/JWT audience/);
   });
 
-  it('tokens meant for users pass: an anonymous student\'s, and one listing several audiences', async () => {
+  it("tokens meant for users pass: an anonymous student's, and one listing several audiences", async () => {
     const anonymous = await backend.createUser({ anonymous: true });
-    const listed = await hs({ sub: user.id, role: 'authenticated', aud: ['storage', 'authenticated'] }, backend.jwtSecret);
+    const listed = await hs(
+      { sub: user.id, role: 'authenticated', aud: ['storage', 'authenticated'] },
+      backend.jwtSecret,
+    );
     for (const token of [anonymous.accessToken, listed]) {
-      const r = await fetch(`${backend.url}/rest/v1/fx_tok?select=title`, { headers: { apikey: backend.anonKey, Authorization: `Bearer ${token}` } });
+      const r = await fetch(`${backend.url}/rest/v1/fx_tok?select=title`, {
+        headers: { apikey: backend.anonKey, Authorization: `Bearer ${token}` },
+      });
       expect(r.status).toBe(200);
     }
-    const me = await fetch(`${backend.url}/auth/v1/user`, { headers: { apikey: backend.anonKey, Authorization: `Bearer ${anonymous.accessToken}` } });
+    const me = await fetch(`${backend.url}/auth/v1/user`, {
+      headers: { apikey: backend.anonKey, Authorization: `Bearer ${anonymous.accessToken}` },
+    });
     expect(await me.json()).toMatchObject({ id: anonymous.id, is_anonymous: true, aud: 'authenticated' });
   });
 
@@ -128,10 +168,16 @@ describe('bearer tokens', () => {
   });
 
   it('the service key bypasses row rules (scripts only)', async () => {
-    await backend.db.exec('alter table public.fx_tok enable row level security; grant all on public.fx_tok to service_role;');
-    const asUser = await fetch(`${backend.url}/rest/v1/fx_tok?select=title`, { headers: backend.headers(user.accessToken) });
+    await backend.db.exec(
+      'alter table public.fx_tok enable row level security; grant all on public.fx_tok to service_role;',
+    );
+    const asUser = await fetch(`${backend.url}/rest/v1/fx_tok?select=title`, {
+      headers: backend.headers(user.accessToken),
+    });
     expect(await asUser.json()).toEqual([]);
-    const asService = await fetch(`${backend.url}/rest/v1/fx_tok?select=title`, { headers: { apikey: backend.serviceKey } });
+    const asService = await fetch(`${backend.url}/rest/v1/fx_tok?select=title`, {
+      headers: { apikey: backend.serviceKey },
+    });
     expect(await asService.json()).toEqual([{ title: 'original' }]);
   });
 });

@@ -1,7 +1,7 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { Context } from 'hono';
+import { type AccessClaims, type RequestRole, verifyAccessToken } from '../auth/tokens';
 import type { Keys } from '../keys';
-import { verifyAccessToken, type AccessClaims, type RequestRole } from '../auth/tokens';
 import { ApiError, restError } from './errors';
 
 // Who is calling: the apikey decides the base role, a bearer token (when it is not a key itself) the user.
@@ -51,7 +51,10 @@ export function checkApiKey(c: Context, keys: Keys): RequestRole {
   }
   const role = keyRole(keys, apikey);
   if (!role) {
-    throw new ApiError(401, { message: 'Invalid API key', hint: 'Double check your Supabase `anon` or `service_role` API key.' });
+    throw new ApiError(401, {
+      message: 'Invalid API key',
+      hint: 'Double check your Supabase `anon` or `service_role` API key.',
+    });
   }
   return role;
 }

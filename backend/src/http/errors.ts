@@ -1,4 +1,4 @@
-import { DbError } from '../db/adapter';
+import type { DbError } from '../db/adapter';
 
 /** A reply that ends a request: status plus JSON body. */
 export class ApiError extends Error {

@@ -6,23 +6,46 @@ describe('select lists', () => {
   it.each([
     ['', [{ kind: 'star' }]],
     ['*', [{ kind: 'star' }]],
-    ['id,title', [{ kind: 'column', name: 'id', alias: 'id' }, { kind: 'column', name: 'title', alias: 'title' }]],
-    ['id, id', [{ kind: 'column', name: 'id', alias: 'id' }, { kind: 'column', name: 'id', alias: 'id' }]],
+    [
+      'id,title',
+      [
+        { kind: 'column', name: 'id', alias: 'id' },
+        { kind: 'column', name: 'title', alias: 'title' },
+      ],
+    ],
+    [
+      'id, id',
+      [
+        { kind: 'column', name: 'id', alias: 'id' },
+        { kind: 'column', name: 'id', alias: 'id' },
+      ],
+    ],
     ['n:title', [{ kind: 'column', name: 'title', alias: 'n' }]],
-    ['id,test_questions(count)', [{ kind: 'column', name: 'id', alias: 'id' }, { kind: 'count', relation: 'test_questions', alias: 'test_questions' }]],
+    [
+      'id,test_questions(count)',
+      [
+        { kind: 'column', name: 'id', alias: 'id' },
+        { kind: 'count', relation: 'test_questions', alias: 'test_questions' },
+      ],
+    ],
   ])('%j', (text, expected) => {
     expect(parseSelect(text)).toEqual(expected);
   });
 
-  it.each(['id,', 'rel(id,name)', 'id::text', 'a b', 'x"y', 'id;drop table t', '(count)'])('refuses %j with 400', (text) => {
-    expect(() => parseSelect(text)).toThrow(expect.objectContaining({ status: 400 }));
-  });
+  it.each(['id,', 'rel(id,name)', 'id::text', 'a b', 'x"y', 'id;drop table t', '(count)'])(
+    'refuses %j with 400',
+    (text) => {
+      expect(() => parseSelect(text)).toThrow(expect.objectContaining({ status: 400 }));
+    },
+  );
 });
 
 describe('filters', () => {
   it('reads every supported form', () => {
     const q = parseReadQuery(
-      new URLSearchParams('select=id&id=eq.5&name=ilike.*a*&deleted_at=is.null&order=a.desc,b.asc.nullslast&limit=10&offset=20'),
+      new URLSearchParams(
+        'select=id&id=eq.5&name=ilike.*a*&deleted_at=is.null&order=a.desc,b.asc.nullslast&limit=10&offset=20',
+      ),
     );
     expect(q.where).toEqual([
       { kind: 'eq', column: 'id', value: '5' },
@@ -37,7 +60,9 @@ describe('filters', () => {
   });
 
   it('keeps everything after the operator as the value', () => {
-    expect(parseReadQuery(new URLSearchParams('code=eq.a.b,c(d)')).where).toEqual([{ kind: 'eq', column: 'code', value: 'a.b,c(d)' }]);
+    expect(parseReadQuery(new URLSearchParams('code=eq.a.b,c(d)')).where).toEqual([
+      { kind: 'eq', column: 'code', value: 'a.b,c(d)' },
+    ]);
   });
 
   it('parses or lists, quoted values and backslash-protected commas', () => {
@@ -79,13 +104,21 @@ describe('filters', () => {
     const tree = (depth: number) => `(${'and('.repeat(depth - 1)}a.eq.1${')'.repeat(depth - 1)})`;
     expect(() => parseLogicTree('or', tree(requestLimits.logicDepth))).not.toThrow();
     expect(() => parseLogicTree('or', tree(requestLimits.logicDepth + 1))).toThrow(
-      expect.objectContaining({ status: 400, body: expect.objectContaining({ code: 'PGRST100', message: 'The logic tree is nested too deeply' }) }),
+      expect.objectContaining({
+        status: 400,
+        body: expect.objectContaining({ code: 'PGRST100', message: 'The logic tree is nested too deeply' }),
+      }),
     );
     const long = 'x'.repeat(requestLimits.filterValueChars);
-    expect(parseReadQuery(new URLSearchParams({ a: `eq.${long}` })).where).toEqual([{ kind: 'eq', column: 'a', value: long }]);
+    expect(parseReadQuery(new URLSearchParams({ a: `eq.${long}` })).where).toEqual([
+      { kind: 'eq', column: 'a', value: long },
+    ]);
     for (const query of [[['a', `eq.${long}x`]], [['a', `ilike.${long}x`]], [['or', `(b.eq.1,a.eq."${long}x")`]]]) {
       expect(() => parseReadQuery(new URLSearchParams(query))).toThrow(
-        expect.objectContaining({ status: 400, body: expect.objectContaining({ message: 'The filter value on "a" is too long' }) }),
+        expect.objectContaining({
+          status: 400,
+          body: expect.objectContaining({ message: 'The filter value on "a" is too long' }),
+        }),
       );
     }
   });

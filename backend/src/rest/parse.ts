@@ -57,7 +57,8 @@ export function splitTopLevel(text: string): string[] {
     }
     current += ch;
   }
-  if (depth !== 0 || quoted) throw parseError('"failed to parse logic tree"', `unbalanced parentheses or quotes in ${text}`);
+  if (depth !== 0 || quoted)
+    throw parseError('"failed to parse logic tree"', `unbalanced parentheses or quotes in ${text}`);
   parts.push(current);
   return parts;
 }
@@ -103,7 +104,8 @@ export function parseSelect(text: string | null): SelectItem[] {
 
 function parseIsValue(value: string): 'null' | 'not_null' | 'true' | 'false' | 'unknown' {
   const lower = value.toLowerCase();
-  if (lower === 'null' || lower === 'not_null' || lower === 'true' || lower === 'false' || lower === 'unknown') return lower;
+  if (lower === 'null' || lower === 'not_null' || lower === 'true' || lower === 'false' || lower === 'unknown')
+    return lower;
   throw parseError('"failed to parse filter (is.' + value + ')"', 'is accepts null, not_null, true, false or unknown');
 }
 
@@ -112,9 +114,13 @@ export function parseOperation(column: string, text: string): Condition {
   const dot = text.indexOf('.');
   const op = dot < 0 ? text : text.slice(0, dot);
   const value = dot < 0 ? '' : text.slice(dot + 1);
-  if (dot < 0) throw parseError(`"failed to parse filter (${text})"`, 'expected an operator followed by "." and a value');
+  if (dot < 0)
+    throw parseError(`"failed to parse filter (${text})"`, 'expected an operator followed by "." and a value');
   if (value.length > requestLimits.filterValueChars) {
-    throw parseError(`The filter value on "${column}" is too long`, `A filter value may have at most ${requestLimits.filterValueChars} characters.`);
+    throw parseError(
+      `The filter value on "${column}" is too long`,
+      `A filter value may have at most ${requestLimits.filterValueChars} characters.`,
+    );
   }
   switch (op) {
     case 'eq':
@@ -139,7 +145,10 @@ function unquote(value: string): string {
 /** The inside of "or=(...)" or a nested "and(...)"; depth counts the enclosing trees, this one included. */
 export function parseLogicTree(kind: 'or' | 'and', text: string, depth = 1): Condition {
   if (depth > requestLimits.logicDepth) {
-    throw parseError('The logic tree is nested too deeply', `or(...) and and(...) may nest at most ${requestLimits.logicDepth} levels.`);
+    throw parseError(
+      'The logic tree is nested too deeply',
+      `or(...) and and(...) may nest at most ${requestLimits.logicDepth} levels.`,
+    );
   }
   const trimmed = text.trim();
   if (!trimmed.startsWith('(') || !trimmed.endsWith(')')) {
@@ -187,7 +196,8 @@ export function parseOrder(text: string): OrderTerm[] {
 }
 
 function parseCount(name: string, text: string): number {
-  if (!/^\d{1,15}$/.test(text)) throw parseError(`"failed to parse ${name} parameter (${text})"`, 'expected a whole number');
+  if (!/^\d{1,15}$/.test(text))
+    throw parseError(`"failed to parse ${name} parameter (${text})"`, 'expected a whole number');
   return Number(text);
 }
 
@@ -195,7 +205,13 @@ const reserved = new Set(['select', 'order', 'limit', 'offset', 'or', 'and', 'co
 
 /** Reads the query string of a table request. */
 export function parseReadQuery(params: URLSearchParams): ReadQuery {
-  const query: ReadQuery = { select: parseSelect(params.get('select')), where: [], order: [], limit: null, offset: null };
+  const query: ReadQuery = {
+    select: parseSelect(params.get('select')),
+    where: [],
+    order: [],
+    limit: null,
+    offset: null,
+  };
   for (const [key, value] of params) {
     if (key === 'select') continue;
     if (key === 'order') query.order.push(...parseOrder(value));

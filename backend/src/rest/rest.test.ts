@@ -37,7 +37,9 @@ const fixture = `
 `;
 
 async function get(path: string, token?: string) {
-  const reply = await fetch(backend.url + path, { headers: backend.headers(token, { Prefer: 'return=representation' }) });
+  const reply = await fetch(backend.url + path, {
+    headers: backend.headers(token, { Prefer: 'return=representation' }),
+  });
   const text = await reply.text();
   return { status: reply.status, headers: reply.headers, json: text ? JSON.parse(text) : undefined };
 }
@@ -136,7 +138,10 @@ describe('reads', () => {
     const r = await get('/rest/v1/fx_parent?select=title&order=flag.desc,rank.asc', student.accessToken);
     // Postgres puts nulls last when ascending.
     expect(r.json.map((x: { title: string }) => x.title)).toEqual(['Alpha', 'beta', 'Delta', 'Gamma']);
-    const page = await get('/rest/v1/fx_parent?select=title&order=created_at.desc&limit=2&offset=1', student.accessToken);
+    const page = await get(
+      '/rest/v1/fx_parent?select=title&order=created_at.desc&limit=2&offset=1',
+      student.accessToken,
+    );
     expect(page.json.map((x: { title: string }) => x.title)).toEqual(['Alpha', 'beta']);
     expect(page.headers.get('content-range')).toBe('1-2/*');
     const desc = await get('/rest/v1/fx_parent?select=title&order=rank.desc.nullslast&limit=1', student.accessToken);
@@ -172,7 +177,13 @@ describe('reads', () => {
       student.accessToken,
     );
     expect(r.json).toEqual([
-      expect.objectContaining({ id: student.id, full_name: 'Sam Student', role: 'student', approval_status: 'approved', batch_id: null }),
+      expect.objectContaining({
+        id: student.id,
+        full_name: 'Sam Student',
+        role: 'student',
+        approval_status: 'approved',
+        batch_id: null,
+      }),
     ]);
     const tests = await get(
       '/rest/v1/tests?select=id,title,share_code,created_at,test_questions(count)&deleted_at=is.null&order=created_at.desc&limit=50&offset=0',
@@ -187,7 +198,10 @@ describe('reads', () => {
     );
     expect(directory.status).toBe(200);
     expect(directory.json.map((u: { id: string }) => u.id)).toEqual([admin.id]);
-    const batches = await get('/rest/v1/batches?select=id,label,target_exam,class_label,description,image_url&is_active=eq.true&order=label.asc', student.accessToken);
+    const batches = await get(
+      '/rest/v1/batches?select=id,label,target_exam,class_label,description,image_url&is_active=eq.true&order=label.asc',
+      student.accessToken,
+    );
     expect(batches.status).toBe(200);
     expect(Array.isArray(batches.json)).toBe(true);
   });
@@ -229,12 +243,23 @@ describe('writes', () => {
   });
 
   it('updates with filters and returns the changed rows (200), or 204 without representation', async () => {
-    const r = await send('PATCH', `/rest/v1/fx_parent?id=eq.${ids.Delta}`, { rank: 20, code: 'D' }, student.accessToken);
+    const r = await send(
+      'PATCH',
+      `/rest/v1/fx_parent?id=eq.${ids.Delta}`,
+      { rank: 20, code: 'D' },
+      student.accessToken,
+    );
     expect(r.status).toBe(200);
     expect(r.json).toEqual([expect.objectContaining({ id: ids.Delta, rank: 20, code: 'D' })]);
     const none = await send('PATCH', '/rest/v1/fx_parent?title=eq.nobody', { rank: 1 }, student.accessToken);
     expect(none).toMatchObject({ status: 200, json: [] });
-    const minimal = await send('PATCH', `/rest/v1/fx_parent?id=eq.${ids.Delta}`, { rank: 2 }, student.accessToken, false);
+    const minimal = await send(
+      'PATCH',
+      `/rest/v1/fx_parent?id=eq.${ids.Delta}`,
+      { rank: 2 },
+      student.accessToken,
+      false,
+    );
     expect(minimal.status).toBe(204);
   });
 
@@ -245,29 +270,71 @@ describe('writes', () => {
   });
 
   it('writes question sets and questions as the bank does (admin)', async () => {
-    const set = await send('POST', '/rest/v1/question_sets', { set_id: 9001, pdf_name: 'paper.docx', question_count: 0 }, admin.accessToken);
+    const set = await send(
+      'POST',
+      '/rest/v1/question_sets',
+      { set_id: 9001, pdf_name: 'paper.docx', question_count: 0 },
+      admin.accessToken,
+    );
     expect(set.status).toBe(201);
     expect(set.json[0]).toMatchObject({ set_id: 9001, pdf_name: 'paper.docx' });
     const q = await send(
       'POST',
       '/rest/v1/questions',
       [
-        { set_id: 9001, position: 1, question: 'Q1', options: ['a', 'b', 'c', 'd'], correct_answer: 'A', type: 'mcq', explanation: '', image_url: null, subject_label: null },
-        { set_id: 9001, position: 2, question: 'Q2', options: [], correct_answer: '4', type: 'integer', explanation: '', image_url: null, subject_label: 'Maths' },
+        {
+          set_id: 9001,
+          position: 1,
+          question: 'Q1',
+          options: ['a', 'b', 'c', 'd'],
+          correct_answer: 'A',
+          type: 'mcq',
+          explanation: '',
+          image_url: null,
+          subject_label: null,
+        },
+        {
+          set_id: 9001,
+          position: 2,
+          question: 'Q2',
+          options: [],
+          correct_answer: '4',
+          type: 'integer',
+          explanation: '',
+          image_url: null,
+          subject_label: 'Maths',
+        },
       ],
       admin.accessToken,
     );
     expect(q.status).toBe(201);
-    const patched = await send('PATCH', `/rest/v1/question_sets?set_id=eq.9001`, { question_count: 2 }, admin.accessToken);
+    const patched = await send(
+      'PATCH',
+      `/rest/v1/question_sets?set_id=eq.9001`,
+      { question_count: 2 },
+      admin.accessToken,
+    );
     expect(patched.json[0].question_count).toBe(2);
-    const read = await get('/rest/v1/questions?select=id,question,position&set_id=eq.9001&order=position.asc,id.asc&limit=1000', admin.accessToken);
+    const read = await get(
+      '/rest/v1/questions?select=id,question,position&set_id=eq.9001&order=position.asc,id.asc&limit=1000',
+      admin.accessToken,
+    );
     expect(read.json.map((x: { question: string }) => x.question)).toEqual(['Q1', 'Q2']);
-    expect((await send('DELETE', '/rest/v1/questions?set_id=eq.9001', undefined, admin.accessToken, false)).status).toBe(204);
-    expect((await send('DELETE', '/rest/v1/question_sets?set_id=eq.9001', undefined, admin.accessToken, false)).status).toBe(204);
+    expect(
+      (await send('DELETE', '/rest/v1/questions?set_id=eq.9001', undefined, admin.accessToken, false)).status,
+    ).toBe(204);
+    expect(
+      (await send('DELETE', '/rest/v1/question_sets?set_id=eq.9001', undefined, admin.accessToken, false)).status,
+    ).toBe(204);
   });
 
   it('refuses a student writing question sets without changing anything', async () => {
-    const r = await send('POST', '/rest/v1/question_sets', { set_id: 9002, pdf_name: 'x', question_count: 0 }, student.accessToken);
+    const r = await send(
+      'POST',
+      '/rest/v1/question_sets',
+      { set_id: 9002, pdf_name: 'x', question_count: 0 },
+      student.accessToken,
+    );
     expect([401, 403]).toContain(r.status);
     expect(r.status).toBe(403);
     expect(await backend.db.query('select 1 from public.question_sets where set_id = 9002')).toHaveLength(0);
@@ -324,17 +391,28 @@ describe('bad input is a clear 4xx that changes nothing', () => {
     ['not json', 'POST', '/rest/v1/fx_parent', '{title:'],
     ['a scalar body', 'POST', '/rest/v1/fx_parent', '5'],
     ['rows with different keys', 'POST', '/rest/v1/fx_parent', JSON.stringify([{ title: 'a' }, { code: 'b' }])],
-    ['an unknown column', 'POST', '/rest/v1/fx_parent', JSON.stringify({ title: 'a', 'x"; drop table fx_child; --': 1 })],
+    [
+      'an unknown column',
+      'POST',
+      '/rest/v1/fx_parent',
+      JSON.stringify({ title: 'a', 'x"; drop table fx_child; --': 1 }),
+    ],
     ['a patch array', 'PATCH', `/rest/v1/fx_parent?title=eq.Alpha`, JSON.stringify([{ rank: 1 }])],
     ['a patch with an unknown column', 'PATCH', `/rest/v1/fx_parent?title=eq.Alpha`, JSON.stringify({ nope: 1 })],
     ['delete with limit', 'DELETE', `/rest/v1/fx_child?limit=1`, undefined],
     ['delete with a bad filter', 'DELETE', `/rest/v1/fx_child?note=like.x`, undefined],
   ])('%s', async (_name, method, path, body) => {
-    const before = await backend.db.query('select (select count(*) from public.fx_parent)::int as p, (select count(*) from public.fx_child)::int as c, (select rank from public.fx_parent where title = $1) as r', ['Alpha']);
+    const before = await backend.db.query(
+      'select (select count(*) from public.fx_parent)::int as p, (select count(*) from public.fx_child)::int as c, (select rank from public.fx_parent where title = $1) as r',
+      ['Alpha'],
+    );
     const r = await send(method, path, body, student.accessToken);
     expect(r.status).toBe(400);
     expect(typeof r.json.message).toBe('string');
-    const after = await backend.db.query('select (select count(*) from public.fx_parent)::int as p, (select count(*) from public.fx_child)::int as c, (select rank from public.fx_parent where title = $1) as r', ['Alpha']);
+    const after = await backend.db.query(
+      'select (select count(*) from public.fx_parent)::int as p, (select count(*) from public.fx_child)::int as c, (select rank from public.fx_parent where title = $1) as r',
+      ['Alpha'],
+    );
     expect(after).toEqual(before);
   });
 
@@ -379,14 +457,23 @@ describe('CORS', () => {
       headers: {
         Origin: origin,
         'Access-Control-Request-Method': 'PATCH',
-        'Access-Control-Request-Headers': 'apikey,authorization,content-type,prefer,x-upsert,cache-control,x-client-info',
+        'Access-Control-Request-Headers':
+          'apikey,authorization,content-type,prefer,x-upsert,cache-control,x-client-info',
       },
     });
     expect(r.status).toBeLessThan(300);
     expect(r.headers.get('access-control-allow-origin')).toBe(allowed ? origin : null);
     if (allowed) {
       const headers = (r.headers.get('access-control-allow-headers') ?? '').toLowerCase();
-      for (const h of ['apikey', 'authorization', 'content-type', 'prefer', 'x-upsert', 'cache-control', 'x-client-info']) {
+      for (const h of [
+        'apikey',
+        'authorization',
+        'content-type',
+        'prefer',
+        'x-upsert',
+        'cache-control',
+        'x-client-info',
+      ]) {
         expect(headers).toContain(h);
       }
       expect(r.headers.get('access-control-allow-methods')).toContain('PATCH');

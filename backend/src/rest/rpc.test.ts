@@ -37,7 +37,11 @@ const fixture = `
 `;
 
 async function rpc(name: string, body?: string, token?: string) {
-  const reply = await fetch(`${backend.url}/rest/v1/rpc/${name}`, { method: 'POST', headers: backend.headers(token), body });
+  const reply = await fetch(`${backend.url}/rest/v1/rpc/${name}`, {
+    method: 'POST',
+    headers: backend.headers(token),
+    body,
+  });
   const text = await reply.text();
   return { status: reply.status, text, json: text ? JSON.parse(text) : undefined };
 }
@@ -60,7 +64,10 @@ describe('calls', () => {
 
   it('fills defaults for omitted parameters and keeps sent nulls', async () => {
     expect((await rpc('fx_echo', '{"p_a":"x"}', student.accessToken)).json).toMatchObject({ a: 'x', b: 5 });
-    expect((await rpc('fx_echo', '{"p_a":null,"p_b":null}', student.accessToken)).json).toMatchObject({ a: null, b: null });
+    expect((await rpc('fx_echo', '{"p_a":null,"p_b":null}', student.accessToken)).json).toMatchObject({
+      a: null,
+      b: null,
+    });
   });
 
   it('takes an empty body or {} as no parameters', async () => {
@@ -71,7 +78,15 @@ describe('calls', () => {
   it.each([
     ['a text value as a JSON string', 'fx_text', undefined, 'plain "text"'],
     ['a null value as null', 'fx_null', undefined, null],
-    ['a table result as an array of objects', 'fx_table', undefined, [{ k: 1, v: 'one' }, { k: 2, v: 'two' }]],
+    [
+      'a table result as an array of objects',
+      'fx_table',
+      undefined,
+      [
+        { k: 1, v: 'one' },
+        { k: 2, v: 'two' },
+      ],
+    ],
   ])('replies with %s', async (_n, name, body, expected) => {
     const r = await rpc(name, body, student.accessToken);
     expect(r.status).toBe(200);
@@ -111,7 +126,11 @@ describe('calls', () => {
 
 describe('failures', () => {
   it('maps RAISE EXCEPTION to 400 with its message, and rolls the call back', async () => {
-    const r = await rpc('fx_raise', '{"p_msg":"ACCESS_NOT_APPROVED: Your access to this test has not been approved."}', student.accessToken);
+    const r = await rpc(
+      'fx_raise',
+      '{"p_msg":"ACCESS_NOT_APPROVED: Your access to this test has not been approved."}',
+      student.accessToken,
+    );
     expect(r.status).toBe(400);
     expect(r.json).toEqual({
       code: 'P0001',
@@ -201,12 +220,25 @@ describe('overload choice', () => {
   });
   it.each([
     [['p_a'], [0]],
-    [['p_a', 'p_b'], [0, 1]],
+    [
+      ['p_a', 'p_b'],
+      [0, 1],
+    ],
     [['p_a', 'p_b', 'p_c'], [1]],
     [['p_c'], []],
     [[], []],
   ])('keys %j match overloads %j', (keys, expected) => {
-    const candidates = [fn('f', [['p_a', false], ['p_b', true]]), fn('f', [['p_a', false], ['p_b', false], ['p_c', true]])];
+    const candidates = [
+      fn('f', [
+        ['p_a', false],
+        ['p_b', true],
+      ]),
+      fn('f', [
+        ['p_a', false],
+        ['p_b', false],
+        ['p_c', true],
+      ]),
+    ];
     const matched = matchFunctions(candidates, keys);
     expect(matched.map((m) => candidates.indexOf(m))).toEqual(expected);
   });

@@ -63,12 +63,12 @@ function countEmbed(catalog: Catalog, rel: Relation, item: { relation: string; a
   const join = fk.fromColumns
     .map((from, i) => {
       const to = fk.toColumns[i];
-      return toMany
-        ? `_e.${quoteIdent(from)} = _t.${quoteIdent(to)}`
-        : `_e.${quoteIdent(to)} = _t.${quoteIdent(from)}`;
+      return toMany ? `_e.${quoteIdent(from)} = _t.${quoteIdent(to)}` : `_e.${quoteIdent(to)} = _t.${quoteIdent(from)}`;
     })
     .join(' and ');
-  const shape = toMany ? `json_build_array(json_build_object('count', count(*)))` : `json_build_object('count', count(*))`;
+  const shape = toMany
+    ? `json_build_array(json_build_object('count', count(*)))`
+    : `json_build_object('count', count(*))`;
   return `(select ${shape} from public.${quoteIdent(item.relation)} as _e where ${join}) as ${quoteIdent(item.alias)}`;
 }
 
@@ -111,7 +111,9 @@ export function condition(rel: Relation, cond: Condition, params: Params): strin
     }
     case 'or':
     case 'and':
-      return '(' + cond.items.map((item) => condition(rel, item, params)).join(cond.kind === 'or' ? ' or ' : ' and ') + ')';
+      return (
+        '(' + cond.items.map((item) => condition(rel, item, params)).join(cond.kind === 'or' ? ' or ' : ' and ') + ')'
+      );
   }
 }
 

@@ -23,7 +23,9 @@ export function parseObjectPath(rawPath: string): ObjectPath {
   for (const raw of rawSegments.slice(1)) {
     const segment = decodeSegment(raw);
     if (segment === null) return { ok: false, reason: 'Invalid key: bad percent-encoding' };
-    if (segment === '' || segment === '.' || segment === '..') return { ok: false, reason: 'Invalid key: empty or relative segment' };
+    if (segment === '' || segment === '.' || segment === '..')
+      return { ok: false, reason: 'Invalid key: empty or relative segment' };
+    // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what this check refuses
     if (/[\\/\0]/.test(segment) || /[\u0000-\u001f\u007f]/.test(segment)) {
       return { ok: false, reason: 'Invalid key: forbidden character' };
     }
@@ -82,7 +84,10 @@ export const uploadTypes: ReadonlySet<string> = new Set([
 ]);
 
 /** The media type an upload is stored with (none given: from the name), and whether it may be stored. */
-export function uploadType(value: string | undefined, name: string): { ok: true; type: string } | { ok: false; type: string } {
+export function uploadType(
+  value: string | undefined,
+  name: string,
+): { ok: true; type: string } | { ok: false; type: string } {
   let type = (value ?? '').split(';')[0].trim().toLowerCase();
   if (type === '' || type === 'application/octet-stream') type = typeForName(name);
   return uploadTypes.has(type) ? { ok: true, type } : { ok: false, type: type.slice(0, 100) };

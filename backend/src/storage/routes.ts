@@ -1,12 +1,12 @@
 import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Context, Hono } from 'hono';
-import type { Db } from '../db/adapter';
-import type { Keys } from '../keys';
-import { checkApiKey, resolveCaller } from '../http/caller';
-import { readBodyBytes } from '../http/body';
-import { ApiError } from '../http/errors';
 import { randomToken } from '../auth/tokens';
+import type { Db } from '../db/adapter';
+import { readBodyBytes } from '../http/body';
+import { checkApiKey, resolveCaller } from '../http/caller';
+import { ApiError } from '../http/errors';
+import type { Keys } from '../keys';
 import { cleanContentType, objectFile, parseObjectPath, uploadType } from './paths';
 
 export interface StorageDeps {
@@ -37,19 +37,25 @@ async function assertUploader(db: Db, userId: string | null): Promise<void> {
 }
 
 /** The raw body, or the file part of a multipart form (as the client libraries send Blobs). */
-async function uploadedFile(raw: Uint8Array, contentType: string | undefined): Promise<{ bytes: Uint8Array; type: string | undefined }> {
+async function uploadedFile(
+  raw: Uint8Array,
+  contentType: string | undefined,
+): Promise<{ bytes: Uint8Array; type: string | undefined }> {
   if (!contentType?.toLowerCase().startsWith('multipart/form-data')) return { bytes: raw, type: contentType };
   // Typed narrowly: the DOM and Node declarations of FormData disagree.
   let form: { forEach(callback: (value: unknown, key: string) => void): void };
   try {
-    form = (await new Response(raw as unknown as BodyInit, { headers: { 'content-type': contentType } }).formData()) as unknown as typeof form;
+    form = (await new Response(raw as unknown as BodyInit, {
+      headers: { 'content-type': contentType },
+    }).formData()) as unknown as typeof form;
   } catch {
     throw storageError(400, 'InvalidRequest', 'The multipart body cannot be read');
   }
   const entries: [string, unknown][] = [];
   form.forEach((value, key) => entries.push([key, value]));
   for (const [, value] of entries) {
-    if (value instanceof Blob) return { bytes: new Uint8Array(await value.arrayBuffer()), type: value.type || undefined };
+    if (value instanceof Blob)
+      return { bytes: new Uint8Array(await value.arrayBuffer()), type: value.type || undefined };
   }
   throw storageError(400, 'InvalidRequest', 'The multipart body has no file');
 }
@@ -84,11 +90,10 @@ export function mountStorage(app: Hono, deps: StorageDeps): void {
       if (existing.rows.length) {
         if (!upsert) throw storageError(409, 'Duplicate', 'The resource already exists');
         objectId = existing.rows[0].id;
-        await tx.query('update storage.objects set metadata = $2::jsonb, owner = $3, updated_at = now() where id = $1', [
-          objectId,
-          metadata,
-          caller.userId,
-        ]);
+        await tx.query(
+          'update storage.objects set metadata = $2::jsonb, owner = $3, updated_at = now() where id = $1',
+          [objectId, metadata, caller.userId],
+        );
       } else {
         if (mode === 'update') throw storageError(404, 'not_found', 'Object not found');
         const inserted = await tx.query<{ id: string }>(

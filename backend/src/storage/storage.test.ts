@@ -11,7 +11,13 @@ let student: TestUser;
 
 const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
 
-async function upload(rawPath: string, body: Uint8Array | string, token: string | undefined, extra: Record<string, string> = {}, method = 'POST') {
+async function upload(
+  rawPath: string,
+  body: Uint8Array | string,
+  token: string | undefined,
+  extra: Record<string, string> = {},
+  method = 'POST',
+) {
   const reply = await fetch(`${backend.url}/storage/v1/object/${rawPath}`, {
     method,
     headers: {
@@ -52,7 +58,9 @@ describe('uploads and public reads', () => {
   it('an approved admin uploads; anyone reads it back publicly with its type', async () => {
     const r = await upload('exam-assets/images/1700000000000-figure-ab12.png', png, admin.accessToken);
     expect(r).toMatchObject({ status: 200, json: { Key: 'exam-assets/images/1700000000000-figure-ab12.png' } });
-    const read = await fetch(`${backend.url}/storage/v1/object/public/exam-assets/images/1700000000000-figure-ab12.png`);
+    const read = await fetch(
+      `${backend.url}/storage/v1/object/public/exam-assets/images/1700000000000-figure-ab12.png`,
+    );
     expect(read.status).toBe(200);
     expect(read.headers.get('content-type')).toBe('image/png');
     expect(read.headers.get('cache-control')).toBe('max-age=31536000');
@@ -60,9 +68,14 @@ describe('uploads and public reads', () => {
   });
 
   it('decodes percent-encoded segments once', async () => {
-    const r = await upload('exam-assets/images/1-my%20figure%25.svg', '<svg xmlns="http://www.w3.org/2000/svg"/>', admin.accessToken, {
-      'Content-Type': 'image/svg+xml',
-    });
+    const r = await upload(
+      'exam-assets/images/1-my%20figure%25.svg',
+      '<svg xmlns="http://www.w3.org/2000/svg"/>',
+      admin.accessToken,
+      {
+        'Content-Type': 'image/svg+xml',
+      },
+    );
     expect(r.status).toBe(200);
     const read = await fetch(`${backend.url}/storage/v1/object/public/exam-assets/images/1-my%20figure%25.svg`);
     expect(read.headers.get('content-type')).toBe('image/svg+xml');
@@ -149,7 +162,7 @@ describe('object names cannot leave the bucket', () => {
   });
 });
 
-describe('only pictures are stored, and nothing stored runs in the backend\'s origin', () => {
+describe("only pictures are stored, and nothing stored runs in the backend's origin", () => {
   const csp = "default-src 'none'; style-src 'unsafe-inline'; sandbox";
 
   it.each([
@@ -175,20 +188,36 @@ describe('only pictures are stored, and nothing stored runs in the backend\'s or
   });
 
   async function stored() {
-    return { files: await allFiles(backend.storageDir), rows: await backend.db.query('select name, metadata from storage.objects order by name') };
+    return {
+      files: await allFiles(backend.storageDir),
+      rows: await backend.db.query('select name, metadata from storage.objects order by name'),
+    };
   }
 
   it.each([
     ['text/html', 'images/10-page.html', { 'Content-Type': 'text/html' }, 'text/html'],
-    ['text/html under a picture name', 'images/11-page.png', { 'Content-Type': 'text/html; charset=utf-8' }, 'text/html'],
+    [
+      'text/html under a picture name',
+      'images/11-page.png',
+      { 'Content-Type': 'text/html; charset=utf-8' },
+      'text/html',
+    ],
     ['script', 'images/12-app.js', { 'Content-Type': 'application/javascript' }, 'application/javascript'],
     ['no type and a page name', 'images/13-page.html', { 'Content-Type': '' }, 'application/octet-stream'],
   ])('an upload of %s: 415, nothing stored, a plain read still served', async (_n, name, headers, type) => {
     const before = await stored();
-    const r = await upload(`exam-assets/${name}`, '<script>alert(1)</script>', admin.accessToken, { ...headers, 'x-upsert': 'true' });
-    expect(r).toEqual({ status: 415, json: { statusCode: '415', error: 'invalid_mime_type', message: `mime type ${type} is not supported` } });
+    const r = await upload(`exam-assets/${name}`, '<script>alert(1)</script>', admin.accessToken, {
+      ...headers,
+      'x-upsert': 'true',
+    });
+    expect(r).toEqual({
+      status: 415,
+      json: { statusCode: '415', error: 'invalid_mime_type', message: `mime type ${type} is not supported` },
+    });
     expect(await stored()).toEqual(before);
-    expect((await fetch(`${backend.url}/storage/v1/object/public/exam-assets/images/1700000000000-figure-ab12.png`)).status).toBe(200);
+    expect(
+      (await fetch(`${backend.url}/storage/v1/object/public/exam-assets/images/1700000000000-figure-ab12.png`)).status,
+    ).toBe(200);
   });
 
   it('a multipart upload whose file is a page is refused too', async () => {
@@ -205,7 +234,16 @@ describe('only pictures are stored, and nothing stored runs in the backend\'s or
   });
 
   it('every object is served with nosniff and a sandboxing policy, one stored earlier as a page included', async () => {
-    expect((await upload('exam-assets/images/15-figure.svg', '<svg xmlns="http://www.w3.org/2000/svg"/>', admin.accessToken, { 'Content-Type': 'image/svg+xml' })).status).toBe(200);
+    expect(
+      (
+        await upload(
+          'exam-assets/images/15-figure.svg',
+          '<svg xmlns="http://www.w3.org/2000/svg"/>',
+          admin.accessToken,
+          { 'Content-Type': 'image/svg+xml' },
+        )
+      ).status,
+    ).toBe(200);
     // As an older backend would have kept it.
     const file = objectFile(backend.storageDir, 'exam-assets', ['images', '16-old.html']);
     await mkdir(path.dirname(file), { recursive: true });
@@ -216,13 +254,13 @@ describe('only pictures are stored, and nothing stored runs in the backend\'s or
     for (const name of ['images/15-figure.svg', 'images/16-old.html', 'images/1700000000000-figure-ab12.png']) {
       for (const method of ['GET', 'HEAD']) {
         const read = await fetch(`${backend.url}/storage/v1/object/public/exam-assets/${name}`, { method });
-        expect([name, method, read.status, read.headers.get('x-content-type-options'), read.headers.get('content-security-policy')]).toEqual([
+        expect([
           name,
           method,
-          200,
-          'nosniff',
-          csp,
-        ]);
+          read.status,
+          read.headers.get('x-content-type-options'),
+          read.headers.get('content-security-policy'),
+        ]).toEqual([name, method, 200, 'nosniff', csp]);
       }
     }
   });

@@ -1,16 +1,16 @@
-import { mkdtemp, mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
+import { mkdir, mkdtemp, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
+import { signAccessToken } from '../auth/tokens';
 import type { Db } from '../db/adapter';
 import { defaultMigrationsDir, runMigrations, schemaFingerprint } from '../db/migrate';
 import { openPgliteDb } from '../db/pgliteDb';
 import { openPostgresDb } from '../db/postgresDb';
 import { generateKeys } from '../keys';
+import { type RunningBackend, startBackend } from '../server';
 import { readSettings, repoRoot, type Settings } from '../settings';
-import { startBackend, type RunningBackend } from '../server';
-import { signAccessToken } from '../auth/tokens';
 
 // The real backend on a free port and a fresh database, cloned from a migrated template so start-up stays fast.
 
@@ -73,7 +73,10 @@ export interface TestBackend {
   signUpAdmin(options?: Omit<CreateUserOptions, 'role' | 'approvalStatus' | 'anonymous'>): Promise<TestUser>;
   signIn(email: string, password: string): Promise<TokenReply>;
   /** A token for any subject, signed with the backend's secret (for expiry and claim edge cases). */
-  signToken(claims: { sub: string; email?: string; isAnonymous?: boolean; sessionId?: string }, expiresInSeconds?: number): Promise<string>;
+  signToken(
+    claims: { sub: string; email?: string; isAnonymous?: boolean; sessionId?: string },
+    expiresInSeconds?: number,
+  ): Promise<string>;
   /** The files folder of stored objects. */
   storageDir: string;
   /** Closes the HTTP server and its connections; the database stays, as in a backend process that went down. */
@@ -109,7 +112,8 @@ async function pgliteTemplate(migrationsDir: string): Promise<Blob> {
         await rename(temp, file);
         // Templates of older schemas are of no further use.
         for (const name of await readdir(cacheDir)) {
-          if (/^pglite-[0-9a-f]+\.tar$/.test(name) && name !== path.basename(file)) await rm(path.join(cacheDir, name), { force: true });
+          if (/^pglite-[0-9a-f]+\.tar$/.test(name) && name !== path.basename(file))
+            await rm(path.join(cacheDir, name), { force: true });
         }
         return new Blob([bytes]);
       } finally {
@@ -283,7 +287,8 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
       if (o.approvalStatus) set('approval_status', o.approvalStatus);
       if (o.batchId !== undefined) set('batch_id', o.batchId);
       if (o.fullName && o.anonymous) set('full_name', o.fullName);
-      if (changes.length) await db.query(`update public.profiles set ${changes.join(', ')} where id = $1::uuid`, params);
+      if (changes.length)
+        await db.query(`update public.profiles set ${changes.join(', ')} where id = $1::uuid`, params);
       return {
         id: session.user.id,
         email: session.user.email,
@@ -302,7 +307,12 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     async signToken(claims, expiresInSeconds = 3600) {
       const { token } = await signAccessToken(
         keys.jwtSecret,
-        { sub: claims.sub, email: claims.email ?? null, isAnonymous: claims.isAnonymous ?? false, sessionId: claims.sessionId ?? crypto.randomUUID() },
+        {
+          sub: claims.sub,
+          email: claims.email ?? null,
+          isAnonymous: claims.isAnonymous ?? false,
+          sessionId: claims.sessionId ?? crypto.randomUUID(),
+        },
         expiresInSeconds,
       );
       return token;

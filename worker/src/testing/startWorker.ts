@@ -39,7 +39,9 @@ export function rawGet(baseUrl: string, rawPath: string): Promise<RawReply> {
     const outgoing = request({ hostname, port, path: rawPath, method: 'GET', agent: false }, (reply) => {
       const parts: Buffer[] = [];
       reply.on('data', (part: Buffer) => parts.push(part));
-      reply.on('end', () => resolve({ status: reply.statusCode ?? 0, headers: reply.headers, body: Buffer.concat(parts) }));
+      reply.on('end', () =>
+        resolve({ status: reply.statusCode ?? 0, headers: reply.headers, body: Buffer.concat(parts) }),
+      );
       reply.on('error', reject);
     });
     outgoing.on('error', reject);
