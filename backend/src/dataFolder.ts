@@ -7,7 +7,3 @@ import { keyFiles } from './keys';
 export async function readPublishableKey(dataDir: string): Promise<string> {
   return (await readFile(path.join(dataDir, keyFiles.anonKey), 'utf8')).trim();
 }
-
-export async function readServiceKey(dataDir: string): Promise<string> {
-  return (await readFile(path.join(dataDir, keyFiles.serviceKey), 'utf8')).trim();
-}

@@ -1,29 +1,25 @@
 import type { Context, Hono } from 'hono';
-import type { Db } from '../db/adapter';
-import type { SchemaCache } from '../db/catalog';
-import type { Keys } from '../keys';
-import { resolveCaller, type Caller } from '../http/caller';
 import { readJsonBody } from '../http/body';
+import { type Caller, resolveCaller } from '../http/caller';
 import { restError } from '../http/errors';
 import { requestLimits } from '../http/limits';
 import { onlyRow, withRequestTx } from '../http/requestTx';
 import { parsePrefer, parseReadQuery, parseSelect } from './parse';
-import { deleteSql, insertSql, readSql, tableNotFound, updateSql } from './sql';
+import type { RestDeps } from './restDeps';
 import { callRpc } from './rpc';
-
-export interface RestDeps {
-  db: Db;
-  cache: SchemaCache;
-  keys: Keys;
-  maxJsonBytes: number;
-}
+import { deleteSql, insertSql, readSql, tableNotFound, updateSql } from './sql';
 
 function jsonText(c: Context, status: number, body: string, headers: Record<string, string> = {}): Response {
   return c.body(body, status as 200, { 'Content-Type': 'application/json; charset=utf-8', ...headers });
 }
 
 /** Runs a write; the returned rows' JSON when they were asked for, else null. */
-function runWrite(deps: RestDeps, caller: Caller, statement: { sql: string; params: unknown[] }, select: unknown): Promise<string | null> {
+function runWrite(
+  deps: RestDeps,
+  caller: Caller,
+  statement: { sql: string; params: unknown[] },
+  select: unknown,
+): Promise<string | null> {
   return withRequestTx(deps.db, caller, async (tx) => {
     const result = await tx.query<{ body: string }>(statement.sql, statement.params, { prepare: true });
     return select ? onlyRow(result).body : null;
@@ -44,7 +40,12 @@ function objectRows(body: unknown): Record<string, unknown>[] {
   const isObject = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
   if (isObject(body)) return [body];
   if (Array.isArray(body) && body.length > requestLimits.insertRows) {
-    throw restError(400, 'PGRST102', 'Too many rows in one insert', `At most ${requestLimits.insertRows} rows may be inserted at once.`);
+    throw restError(
+      400,
+      'PGRST102',
+      'Too many rows in one insert',
+      `At most ${requestLimits.insertRows} rows may be inserted at once.`,
+    );
   }
   if (Array.isArray(body) && body.every(isObject)) return body;
   throw restError(400, 'PGRST102', 'Empty or invalid json');
@@ -54,13 +55,19 @@ function objectRows(body: unknown): Record<string, unknown>[] {
 function checkQueryLength(url: string): void {
   const start = url.indexOf('?');
   if (start >= 0 && url.length - start - 1 > requestLimits.queryChars) {
-    throw restError(400, 'PGRST100', 'The query string is too long', `A query string may have at most ${requestLimits.queryChars} characters.`);
+    throw restError(
+      400,
+      'PGRST100',
+      'The query string is too long',
+      `A query string may have at most ${requestLimits.queryChars} characters.`,
+    );
   }
 }
 
 /** As a hosted project's safe-update rule: a write must name the rows it changes. */
 function requireFilter(method: 'PATCH' | 'DELETE', where: unknown[]): void {
-  if (where.length === 0) throw restError(400, '21000', `${method === 'PATCH' ? 'UPDATE' : 'DELETE'} requires a WHERE clause`);
+  if (where.length === 0)
+    throw restError(400, '21000', `${method === 'PATCH' ? 'UPDATE' : 'DELETE'} requires a WHERE clause`);
 }
 
 /** The "columns" parameter of a bulk insert: names, each optionally in double quotes. */
@@ -94,7 +101,9 @@ export function mountRest(app: Hono, deps: RestDeps): void {
       const query = parseReadQuery(params);
       const { catalog, rel } = await relationFor(deps, name);
       const { sql, params: values } = readSql(catalog, rel, query);
-      const row = await withRequestTx(deps.db, caller, async (tx) => onlyRow(await tx.query<{ body: string; n: number }>(sql, values, { prepare: true })));
+      const row = await withRequestTx(deps.db, caller, async (tx) =>
+        onlyRow(await tx.query<{ body: string; n: number }>(sql, values, { prepare: true })),
+      );
       return jsonText(c, 200, row.body, { 'Content-Range': contentRange(query.offset ?? 0, row.n) });
     }
 
@@ -111,18 +120,29 @@ export function mountRest(app: Hono, deps: RestDeps): void {
       const rows = objectRows(await readJsonBody(c, deps.maxJsonBytes));
       const { catalog, rel } = await relationFor(deps, name);
       if (rows.length === 0) return select ? jsonText(c, 201, '[]') : c.body(null, 201);
-      const reply = await runWrite(deps, caller, insertSql(catalog, rel, rows, select, columns === null ? null : parseColumns(columns)), select);
+      const reply = await runWrite(
+        deps,
+        caller,
+        insertSql(catalog, rel, rows, select, columns === null ? null : parseColumns(columns)),
+        select,
+      );
       return reply === null ? c.body(null, 201) : jsonText(c, 201, reply);
     }
 
     const where = parseReadQuery(filters).where;
     if (method === 'PATCH') {
       const body = await readJsonBody(c, deps.maxJsonBytes);
-      if (!body || typeof body !== 'object' || Array.isArray(body)) throw restError(400, 'PGRST102', 'Empty or invalid json');
+      if (!body || typeof body !== 'object' || Array.isArray(body))
+        throw restError(400, 'PGRST102', 'Empty or invalid json');
       const { catalog, rel } = await relationFor(deps, name);
       requireFilter('PATCH', where);
       if (Object.keys(body).length === 0) return select ? jsonText(c, 200, '[]') : c.body(null, 204);
-      const reply = await runWrite(deps, caller, updateSql(catalog, rel, body as Record<string, unknown>, where, select), select);
+      const reply = await runWrite(
+        deps,
+        caller,
+        updateSql(catalog, rel, body as Record<string, unknown>, where, select),
+        select,
+      );
       return reply === null ? c.body(null, 204) : jsonText(c, 200, reply);
     }
 
