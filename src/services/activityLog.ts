@@ -4,7 +4,15 @@
 // events are also kept in the local store, so that they survive a closed tab. Each event is sent only under the
 // session of the user who recorded it. Recording an event never fails; a failed send keeps the events (up to a
 // limit) for the next one.
-import { ActivityOutbox, entryKeyOf, fitsKeepalive, isSendableAs, takeBatch } from './activityOutbox';
+import {
+  type ActivityDetails,
+  ActivityOutbox,
+  entryKeyOf,
+  fitsKeepalive,
+  isSendableAs,
+  type QueuedActivityEntry,
+  takeBatch,
+} from './activityOutbox';
 import { callRpc, loadStoredSession } from './client/backendClient';
 import { pageLocalStorage } from './client/localStore';
 import type { TableCalls } from './client/tableCalls';
@@ -21,19 +29,7 @@ export const maxBufferAfterFailure = 100;
 
 export const insertActivityLogsFunction = 'insert_activity_logs';
 
-export type ActivityDetails = Record<string, unknown>;
-
-/** The queued form of an activity-log entry. */
-export interface QueuedActivityEntry {
-  userId?: string;
-  studentName?: string;
-  category: ActivityCategory;
-  eventType: string;
-  status: ActivityStatus;
-  deviceInfo?: string;
-  details?: ActivityDetails;
-  createdAt: string;
-}
+export type { ActivityDetails, QueuedActivityEntry };
 
 /** An entry as the recording methods hand it to `enqueue`; the queue stamps `createdAt`. */
 export type NewActivityEntry = Omit<QueuedActivityEntry, 'createdAt'>;

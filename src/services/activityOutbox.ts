@@ -2,8 +2,22 @@
 // candidate never signs out) go out at the next start. The tabs of an origin share one list: an entry is taken
 // out of it before it is sent, so two tabs never send the same entry, and put back when the send fails. Each
 // entry keeps the user who recorded it and is only ever sent under that user's session.
-import type { QueuedActivityEntry } from './activityLog';
 import type { StorageLike } from './client/localStore';
+import type { ActivityCategory, ActivityStatus } from './records/records';
+
+export type ActivityDetails = Record<string, unknown>;
+
+/** The queued form of an activity-log entry. */
+export interface QueuedActivityEntry {
+  userId?: string;
+  studentName?: string;
+  category: ActivityCategory;
+  eventType: string;
+  status: ActivityStatus;
+  deviceInfo?: string;
+  details?: ActivityDetails;
+  createdAt: string;
+}
 
 export const activityOutboxKey = 'tavolin:activity-log:outbox';
 /** The most entries the list keeps; beyond it the oldest give way. */
