@@ -102,7 +102,7 @@ function submissionFields(submissionState: SubmissionState): Pick<ExamSessionFie
 /** Answers may change only while the paper is in progress and not frozen. */
 const answersOpen = (state: ExamSessionFields) => state.submissionState === 'IN_PROGRESS' && !state.isFrozen;
 
-/** A paper is loaded when a test is set and it has questions (the connectivity notices read this). */
+/** A paper is in progress while the session holds a test with questions (the connectivity notices read this). */
 export function hasLoadedPaper(state: Pick<ExamSessionFields, 'test' | 'questions'>): boolean {
   return state.test !== null && state.questions.length > 0;
 }

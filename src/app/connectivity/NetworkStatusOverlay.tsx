@@ -3,11 +3,10 @@
 import { CircleCheck, RefreshCw, WifiOff } from 'lucide-react';
 import { useEffect } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
-import { useExamSessionStore } from '../../state/examSessionStore';
+import { hasLoadedPaper, useExamSessionStore } from '../../state/examSessionStore';
 import { absoluteFillStyle } from '../../ui/layout';
 import { colors, radii, shadows, spacing, typography } from '../../ui/tokens';
 import { connectivitySource } from './connectivitySource';
-import { selectExamInProgress } from './examInProgress';
 import { isOfflineState } from './readConnectivityState';
 import { useBackOnlineNotice } from './useBackOnlineNotice';
 import { useOfflineStore } from './useOfflineStore';
@@ -51,7 +50,7 @@ function useConnectivityReports(): void {
 export function NetworkStatusOverlay() {
   useConnectivityReports();
   const isOffline = useOfflineStore((state) => state.isOffline);
-  const examInProgress = useExamSessionStore(selectExamInProgress);
+  const examInProgress = useExamSessionStore(hasLoadedPaper);
   const backOnline = useBackOnlineNotice(isOffline);
   const view = overlayView(isOffline, examInProgress, backOnline);
 
