@@ -12,7 +12,7 @@ import {
   setSession,
   supabaseRequest,
 } from './client/backendClient';
-import { errorMessageOf } from './client/failureWords';
+import { containsAnyWord, endedSessionWords, errorMessageOf } from './client/failureWords';
 import { type KeyValueStore, localStore } from './client/localStore';
 import { createPkceVerifier, pkceChallenge, platformRandomBytes, type RandomBytes } from './client/pkce';
 import { hasAccessToken, joinSupabaseUrl, type RequestCore, sessionExpiredMessage } from './client/requestCore';
@@ -153,20 +153,12 @@ export function classifyAuthError(error: unknown): AuthFailureInfo {
 }
 
 /**
- * Logout failures that mean the server has already ended the session. The request core's own expiry text is one
- * of them: the server's "session_id claim in jwt does not exist" reads as a rejected token there, the refresh of a
- * session the server no longer has fails as well, and the core reports that in its own words.
+ * Logout failures that mean the server has already ended the session: the server's own texts, and the request
+ * core's expiry text (the server's "session_id claim in jwt does not exist" reads as a rejected token there, the
+ * refresh of a session the server no longer has fails as well, and the core reports that in its own words).
  */
-export const endedSessionWords: readonly string[] = [
-  'session_id claim in jwt does not exist',
-  'invalid session',
-  'session not found',
-  sessionExpiredMessage.toLowerCase(),
-];
-
 export function isEndedSessionFailure(error: unknown): boolean {
-  const lower = errorMessageOf(error).toLowerCase();
-  return endedSessionWords.some((word) => lower.includes(word));
+  return containsAnyWord(errorMessageOf(error), [...endedSessionWords, sessionExpiredMessage.toLowerCase()]);
 }
 
 /** A profile row as the app reads it; the counters are not columns of `profiles`. */

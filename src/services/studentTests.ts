@@ -3,22 +3,22 @@
 import { logInfo, logWarn } from '../text/debugLog';
 import { resolveAssetUrl } from './client/assetUrlContext';
 import { callRpc, endpointNames, selectRows } from './client/backendClient';
-import { isNetworkLikeFailure, isTransientFetchFailure } from './client/failureWords';
-import { type KeyValueStore, localStore } from './client/localStore';
-import { sleep } from './client/sleep';
 import {
   isMissingSignature,
+  isNetworkLikeFailure,
   isQuestionRefusal,
   isRetryableSubmitFailure,
-  submitRetryDelayMs,
-  submitTries,
-} from './client/submitFailureWords';
+  isTransientFetchFailure,
+} from './client/failureWords';
+import { type KeyValueStore, localStore } from './client/localStore';
+import { sleep } from './client/sleep';
 import { asRows } from './client/tableCalls';
 import { collectSubmittedAnswers } from './records/answerNormalisation';
 import { isHiddenTest, isVisibleToRole } from './records/catalogueRules';
 import { mapSubmitResponse, mapTestPaper, mapTestQuestion } from './records/recordMappers';
 import type { AttemptResult, ReviewItem, SubmitResponse, TestPaper, TestQuestion } from './records/records';
 import { studentDataHooks } from './studentDataHooks';
+import { submitRetryDelayMs, submitTries } from './submitRetry';
 
 export {
   collectSubmittedAnswers,

@@ -8,7 +8,7 @@ import { useFocusEffect } from '@react-navigation/core';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { activityLog, startPageActivityLog } from '../services/activityLog';
 import { authService } from '../services/authService';
-import { containsAnyWord, errorMessageOf } from '../services/client/failureWords';
+import { authNetworkWords, containsAnyWord, errorMessageOf } from '../services/client/failureWords';
 import { type ExamAccessOverviewItem, fetchMyExamAccessOverview } from '../services/examAccess';
 import type { UserProfile, UserRole } from '../services/records/records';
 import { setStudentDataHooks } from '../services/studentDataHooks';
@@ -49,16 +49,6 @@ export const initialAuthFields: Readonly<AuthFields> = Object.freeze({
 });
 
 export const authFallbackMessage = 'Unable to complete authentication right now.';
-
-/** Words of a failure that mean the device could not reach the service. */
-export const authNetworkWords: readonly string[] = [
-  'network request failed',
-  'fetch failed',
-  'network error',
-  'internet',
-  'offline',
-  'failed to fetch',
-];
 
 export function isNetworkError(failure: unknown): boolean {
   return containsAnyWord(errorMessageOf(failure), authNetworkWords);

@@ -1,7 +1,7 @@
 // What the admin data factories share: their dependencies, the columns and lists they read, and two small rules.
 import type { AdminCache } from '../adminCache';
 import { endpointNames } from '../client/backendClient';
-import { errorMessageOf } from '../client/failureWords';
+import { containsAnyWord, errorMessageOf, whereClauseRefusalWords } from '../client/failureWords';
 import type { KeyValueStore } from '../client/localStore';
 import type { TableCalls } from '../client/tableCalls';
 import type { AttemptResult } from '../records/records';
@@ -53,7 +53,7 @@ export const adminLists = {
 
 /** `wipe_leaderboard` refused by a guard against deleting without a WHERE clause. */
 export function isWhereClauseRefusal(error: unknown): boolean {
-  return errorMessageOf(error).toLowerCase().includes('where clause');
+  return containsAnyWord(errorMessageOf(error), whereClauseRefusalWords);
 }
 
 /** Local attempts not yet in the list: of the user (or the guest user) when one is given, else all. */

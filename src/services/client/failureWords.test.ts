@@ -1,8 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import {
   isCancellation,
+  isMissingSignature,
   isNetworkLikeFailure,
+  isQuestionRefusal,
   isRetryableStatus,
+  isRetryableSubmitFailure,
   isTokenRejection,
   isTransientFetchFailure,
 } from './failureWords';
@@ -84,5 +87,43 @@ describe('isNetworkLikeFailure', () => {
     [new Error('Supabase request failed.'), false],
   ])('%s -> %s', (error, expected) => {
     expect(isNetworkLikeFailure(error)).toBe(expected);
+  });
+});
+
+describe('submission failure words', () => {
+  it.each([
+    [
+      'Could not find the function public.submit_test_attempt(p_answers, p_student_name, p_test_id) in the schema cache',
+      true,
+      false,
+    ],
+    ['Could not choose the best candidate function between: a, b', true, false],
+    ['function submit_test_attempt has no parameter named p_student_name', true, false],
+    ['Overloaded signature', true, false],
+    ['Failed to fetch', false, true],
+    ['NetworkError when attempting to fetch resource.', false, true],
+    ['Injected status 503', false, true],
+    ['Gateway 504', false, true],
+    ['429 Too Many Requests', false, true],
+    ['could not obtain lock on row', false, true],
+    ['Connection reset', false, true],
+    ['Request timeout', false, true],
+    ['The request took too long. Please try again.', false, false],
+    ['No exam session was started for this test.', false, false],
+    ['Test not found.', false, false],
+    ['Supabase request failed.', false, false],
+  ])('%s', (message, missing, retry) => {
+    expect(isMissingSignature(new Error(message))).toBe(missing);
+    expect(isRetryableSubmitFailure(new Error(message))).toBe(retry);
+  });
+
+  it.each([
+    ['This test is locked until 5 Jan 2026, 10:00 am. It opens at its scheduled time.', true],
+    ['Test not found.', true],
+    ['stack depth limit exceeded', true],
+    ['ACCESS_NOT_APPROVED: Your access to this test has not been approved.', false],
+    ['Supabase request failed.', false],
+  ])('question refusal %s', (message, refusal) => {
+    expect(isQuestionRefusal(new Error(message))).toBe(refusal);
   });
 });

@@ -25,6 +25,70 @@ export const networkLikeWords: readonly string[] = [
   'internet',
 ];
 
+/** A failed sign-in, sign-up or restore whose message holds one of these could not reach the Auth service. */
+export const authNetworkWords: readonly string[] = [
+  'network request failed',
+  'fetch failed',
+  'network error',
+  'internet',
+  'offline',
+  'failed to fetch',
+];
+
+/** A failure of the exam player whose message holds one of these could not reach the server. */
+export const connectivityWords: readonly string[] = [
+  'failed to fetch',
+  'network',
+  'took too long',
+  'timeout',
+  'load failed',
+  'connection',
+  'internet',
+  'offline',
+  '503',
+  '502',
+  '504',
+];
+
+/** The worker could not be reached when its failure names the platform's HTTP client. */
+export const workerNetworkWords: readonly string[] = ['fetch'];
+
+/** A bulk deletion refused by the database's guard against deleting without a WHERE clause. */
+export const whereClauseRefusalWords: readonly string[] = ['where clause'];
+
+/** Texts of the server that mean it has already ended the session. */
+export const endedSessionWords: readonly string[] = [
+  'session_id claim in jwt does not exist',
+  'invalid session',
+  'session not found',
+];
+
+/**
+ * The server has no function of that signature. "schema cache" is how the gateway (like PostgREST) says that
+ * no function matched the parameters sent.
+ */
+export const missingSignatureWords: readonly string[] = ['candidate function', 'parameter', 'overload', 'schema cache'];
+
+/** A submission that failed with one of these is tried again. */
+export const submitRetryWords: readonly string[] = [
+  'network',
+  'failed to fetch',
+  'timeout',
+  '503',
+  '504',
+  '429',
+  'lock',
+  'connection',
+];
+
+/** Refusals of a paper's questions that the exam player shows as they are. */
+export const questionRefusalWords: readonly string[] = [
+  'stack depth',
+  'locked until',
+  'scheduled time',
+  'test not found',
+];
+
 /** Error replies that are retried while attempts remain. */
 export const retryableStatusList: readonly number[] = [408, 429];
 export const retryableStatusFloor = 500;
@@ -90,3 +154,10 @@ export function replyErrorText(
   }
   return fallback;
 }
+
+export const isMissingSignature = (error: unknown): boolean =>
+  containsAnyWord(errorMessageOf(error), missingSignatureWords);
+export const isRetryableSubmitFailure = (error: unknown): boolean =>
+  containsAnyWord(errorMessageOf(error), submitRetryWords);
+export const isQuestionRefusal = (error: unknown): boolean =>
+  containsAnyWord(errorMessageOf(error), questionRefusalWords);

@@ -6,7 +6,13 @@ import {
 } from '../../../scripts/test-support/scriptedServer';
 import type { EndpointConfig } from './appConfig';
 import { type AuthSession, createSessionKeeper, examPinStorageKey, sessionStorageKey } from './authSession';
-import { isNetworkLikeFailure, isTokenRejection, isTransientFetchFailure } from './failureWords';
+import {
+  isMissingSignature,
+  isNetworkLikeFailure,
+  isRetryableSubmitFailure,
+  isTokenRejection,
+  isTransientFetchFailure,
+} from './failureWords';
 import { createLocalStore } from './localStore';
 import { pageMutex } from './refreshLock';
 import {
@@ -17,7 +23,6 @@ import {
   type RequestCoreDeps,
   unreadableReplyMessage,
 } from './requestCore';
-import { isMissingSignature, isRetryableSubmitFailure } from './submitFailureWords';
 
 const expired = 'Your session has expired. Please sign in again.';
 const signIn = 'Please sign in again to continue.';

@@ -4,7 +4,7 @@
 import { appConfig, assertWorkerConfig, type EndpointConfig } from './appConfig';
 import { productionWorkerBaseUrl } from './appSettings';
 import { getAccessToken } from './backendClient';
-import { errorMessageOf, replyErrorText } from './failureWords';
+import { containsAnyWord, errorMessageOf, replyErrorText, workerNetworkWords } from './failureWords';
 import { type FetchLike, platformFetch } from './requestCore';
 
 export const workerFailedMessage = 'Worker request failed.';
@@ -23,7 +23,7 @@ export function workerErrorText(statusText: string, bodyText: string): string {
 
 /** The platform's HTTP client failed without a reply (it throws a TypeError), or a message names fetch. */
 export function isWorkerNetworkFailure(error: unknown): boolean {
-  return error instanceof TypeError || errorMessageOf(error).toLowerCase().includes('fetch');
+  return error instanceof TypeError || containsAnyWord(errorMessageOf(error), workerNetworkWords);
 }
 
 export function workerUrl(baseUrl: string, path: string): string {

@@ -1,24 +1,9 @@
 // How the exam player reads failures: connectivity trouble is retried, anything else is shown.
+import { connectivityWords, containsAnyWord } from '../../../services/client/failureWords';
 import { accessErrorText } from '../../../services/examAccess';
 
-/** Words of a failure that mean the device could not reach the server. */
-export const connectivityWords: readonly string[] = [
-  'failed to fetch',
-  'network',
-  'took too long',
-  'timeout',
-  'load failed',
-  'connection',
-  'internet',
-  'offline',
-  '503',
-  '502',
-  '504',
-];
-
 export function isConnectivityError(error: unknown): boolean {
-  const text = (error instanceof Error ? error.message : String(error ?? '')).toLowerCase();
-  return connectivityWords.some((word) => text.includes(word));
+  return containsAnyWord(error instanceof Error ? error.message : String(error ?? ''), connectivityWords);
 }
 
 export const noConnectionMessage = 'No internet connection right now.';
