@@ -147,15 +147,6 @@ export interface SessionKeeper {
   isExamPinActive(): Promise<boolean>;
 }
 
-/** The tab's session storage of the page, or nothing when reading it is refused. */
-export function pageSessionStorage(): StorageLike | undefined {
-  try {
-    return typeof window !== 'undefined' ? (window.sessionStorage ?? undefined) : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
 export function createSessionKeeper(deps: SessionKeeperDeps): SessionKeeper {
   const { localStore } = deps;
   const now = deps.now ?? Date.now;

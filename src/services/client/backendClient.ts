@@ -1,13 +1,13 @@
 // The page's one backend client: the request core, its wrappers and the auth session, bound to the endpoint
 // configuration, the local store and the tab's session storage. Data services import these functions.
 import { appConfig } from './appConfig';
-import { createSessionKeeper, pageSessionStorage } from './authSession';
-import { localStore } from './localStore';
+import { createSessionKeeper } from './authSession';
+import { localStore, pageTabStorage } from './localStore';
 import { pageRefreshLock } from './refreshLock';
 import { createRequestCore, fetchWithTimeout, requestTimeoutMs } from './requestCore';
 import { createTableCalls } from './tableCalls';
 
-const sessions = createSessionKeeper({ localStore, tabStorage: pageSessionStorage });
+const sessions = createSessionKeeper({ localStore, tabStorage: pageTabStorage });
 const core = createRequestCore({ getConfig: () => appConfig, sessions, renewalLock: pageRefreshLock() });
 const tables = createTableCalls(core);
 

@@ -19,6 +19,24 @@ export function pageLocalStorage(): StorageLike | undefined {
   }
 }
 
+/**
+ * The tab's session storage of the page, or nothing when reading it is refused; with `writable`, also nothing
+ * when a write is refused (a browser may offer the storage with no room in it).
+ */
+export function pageTabStorage(options: { writable?: boolean } = {}): StorageLike | undefined {
+  try {
+    const storage = typeof window !== 'undefined' ? (window.sessionStorage ?? undefined) : undefined;
+    if (storage && options.writable) {
+      const probe = '__tavolin_probe__';
+      storage.setItem(probe, probe);
+      storage.removeItem(probe);
+    }
+    return storage;
+  } catch {
+    return undefined;
+  }
+}
+
 export function createLocalStore(resolveStorage: () => StorageLike | null | undefined): KeyValueStore {
   const withStorage = <T>(empty: T, use: (storage: StorageLike) => T): T => {
     try {

@@ -1,6 +1,6 @@
 // The name and batch a student last sent with an access request, kept for the tab's next request: in the
 // tab's session storage (so it ends with the tab), or in the local store where the tab's storage is refused.
-import { type KeyValueStore, localStore, type StorageLike } from '../../../services/client/localStore';
+import { type KeyValueStore, localStore, pageTabStorage, type StorageLike } from '../../../services/client/localStore';
 
 export const studentProfileKey = 'tavolin:student-profile';
 
@@ -15,20 +15,7 @@ export interface StudentProfileStorages {
   local: KeyValueStore;
 }
 
-/** The page's session storage; reading `window.sessionStorage` itself throws where storage is refused. */
-export function pageTabStorage(): StorageLike | null {
-  try {
-    if (typeof window === 'undefined' || !window.sessionStorage) return null;
-    const probe = '__tavolin_probe__';
-    window.sessionStorage.setItem(probe, probe);
-    window.sessionStorage.removeItem(probe);
-    return window.sessionStorage;
-  } catch {
-    return null;
-  }
-}
-
-const pageStorages: StudentProfileStorages = { tab: pageTabStorage, local: localStore };
+const pageStorages: StudentProfileStorages = { tab: () => pageTabStorage({ writable: true }), local: localStore };
 
 const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
 
