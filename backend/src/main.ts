@@ -13,14 +13,8 @@ function where(settings: Settings): string {
   return `PostgreSQL server, ${settings.processes} process${settings.processes === 1 ? '' : 'es'}`;
 }
 
-async function serveAlone(settings: Settings): Promise<void> {
-  if (!settings.databaseUrl && Number(process.env.BACKEND_PROCESSES) > 1) {
-    console.log(
-      'The embedded database has one writer: the backend runs as one process (BACKEND_PROCESSES applies to a PostgreSQL server).',
-    );
-  }
-  const backend = await startBackend({ settings });
-  console.log(`Backend listening on ${backend.url} (${where(settings)})`);
+/** Closes the backend once on an interrupt or a stop request, then ends the process. */
+function closeOnSignal(backend: { close(): Promise<void> }): void {
   let stopping = false;
   const stop = async () => {
     if (stopping) return;
@@ -30,6 +24,17 @@ async function serveAlone(settings: Settings): Promise<void> {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+}
+
+async function serveAlone(settings: Settings): Promise<void> {
+  if (!settings.databaseUrl && Number(process.env.BACKEND_PROCESSES) > 1) {
+    console.log(
+      'The embedded database has one writer: the backend runs as one process (BACKEND_PROCESSES applies to a PostgreSQL server).',
+    );
+  }
+  const backend = await startBackend({ settings });
+  console.log(`Backend listening on ${backend.url} (${where(settings)})`);
+  closeOnSignal(backend);
 }
 
 async function servePrimary(settings: Settings): Promise<void> {
@@ -82,15 +87,7 @@ async function servePrimary(settings: Settings): Promise<void> {
 
 async function serveShare(settings: Settings): Promise<void> {
   const backend = await startBackend({ settings, migrate: false, firstAdmin: false, log: (line) => console.log(line) });
-  let stopping = false;
-  const stop = async () => {
-    if (stopping) return;
-    stopping = true;
-    await backend.close();
-    process.exit(0);
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  closeOnSignal(backend);
 }
 
 async function main(): Promise<void> {
