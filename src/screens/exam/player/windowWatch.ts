@@ -102,27 +102,23 @@ export function installExamWindowWatch(
   };
   const onContextMenu = (event: Event) => event.preventDefault();
 
-  doc.addEventListener('visibilitychange', onVisibility);
-  win.addEventListener('blur', onBlur);
-  win.addEventListener('focus', onFocus);
-  win.addEventListener('online', onOnline);
-  win.addEventListener('beforeunload', onBeforeUnload);
-  win.addEventListener('pagehide', onPageHide);
-  win.addEventListener('pointerdown', backOnPage);
-  win.addEventListener('keydown', backOnPage);
-  doc.addEventListener('contextmenu', onContextMenu);
+  // One table, so that every listener added is removed again.
+  const listeners: [Pick<EventTarget, 'addEventListener' | 'removeEventListener'>, string, EventListener][] = [
+    [doc, 'visibilitychange', onVisibility],
+    [win, 'blur', onBlur],
+    [win, 'focus', onFocus],
+    [win, 'online', onOnline],
+    [win, 'beforeunload', onBeforeUnload as EventListener],
+    [win, 'pagehide', onPageHide],
+    [win, 'pointerdown', backOnPage],
+    [win, 'keydown', backOnPage],
+    [doc, 'contextmenu', onContextMenu],
+  ];
+  for (const [target, type, listener] of listeners) target.addEventListener(type, listener);
 
   return () => {
     cancelFocusTest();
     cancelHiddenCount();
-    doc.removeEventListener('visibilitychange', onVisibility);
-    win.removeEventListener('blur', onBlur);
-    win.removeEventListener('focus', onFocus);
-    win.removeEventListener('online', onOnline);
-    win.removeEventListener('beforeunload', onBeforeUnload);
-    win.removeEventListener('pagehide', onPageHide);
-    win.removeEventListener('pointerdown', backOnPage);
-    win.removeEventListener('keydown', backOnPage);
-    doc.removeEventListener('contextmenu', onContextMenu);
+    for (const [target, type, listener] of listeners) target.removeEventListener(type, listener);
   };
 }
